@@ -1,0 +1,48 @@
+// Benchmarks compare against a baseline measured in the same process, in interleaved rounds,
+// so the printed ratio does not depend on how fast this machine is today.
+
+export interface Timing {
+  readonly medianMs: number;
+  readonly samples: readonly number[];
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Runs each candidate once per round, alternating, and returns their median times. */
+export function compareSync(
+  candidates: Record<string, () => unknown>,
+  { rounds = 60, warmup = 15 }: { rounds?: number; warmup?: number } = {},
+): Record<string, Timing> {
+  const names = Object.keys(candidates);
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let r = 0; r < warmup + rounds; r++) {
+    for (const name of r % 2 ? names : [...names].reverse()) {
+      gc?.();
+      const start = performance.now();
+      candidates[name]!();
+      const took = performance.now() - start;
+      if (r >= warmup) samples[name]!.push(took);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, { medianMs: median(samples[n]!), samples: samples[n]! }]));
+}
+
+export function report(name: string, fields: Record<string, string | number>): void {
+  const parts = Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'number' ? round(v) : v}`);
+  console.log(`${name}: ${parts.join(' ')}`);
+}
+
+function round(v: number): string {
+  return Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(3);
+}

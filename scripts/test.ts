@@ -1,0 +1,23 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+// The whole check, in the order a failure is cheapest to report.
+const steps: [string, string[]][] = [
+  ['type-check (android)', ['tsc', '-p', 'tsconfig.android.json', '--noEmit']],
+  ['type-check (web)', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
+  ['type-check (node)', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['lint', ['eslint', '.', '--max-warnings', '0']],
+  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['jest', ['jest', '--ci']],
+];
+
+const root = resolve(__dirname, '..');
+for (const [name, command] of steps) {
+  console.log(`\n▶ ${name}`);
+  const result = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`✖ ${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\n✔ all checks passed');

@@ -1,0 +1,2 @@
+export { App } from './App';
+export { SEED_COLOR, buildTheme } from './theme';

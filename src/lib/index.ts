@@ -1,0 +1,12 @@
+export { base64UrlDecode, base64UrlEncode } from './base64url';
+export { ChangeNotifier, ValueNotifier, setListenerErrorReporter } from './changeNotifier';
+export type { Listenable, Listener } from './changeNotifier';
+export { OneShotTimer, delay, systemClock } from './clock';
+export type { Clock, TimerHandle } from './clock';
+export { Deferred } from './deferred';
+export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
+export { SerialQueue } from './serialQueue';
+export { SingleFlight } from './singleFlight';
+export { decodeJson, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+export { useNotifier } from './useNotifier';
+export { decodeUtf8, encodeUtf8 } from './utf8';

@@ -1,0 +1,268 @@
+import { FormatError } from './errors';
+
+/**
+ * JSON decoding that remembers which numbers were written without fraction or exponent.
+ *
+ * `JSON.parse("1.0")` gives 1, but the service's integer fields refuse `1.0`. Values are plain JSON
+ * values; a number whose literal had a fraction or exponent yet whose value is integral is recorded
+ * against its container, so `jsonIntegerAt` can refuse it. Text without any such literal takes the
+ * native `JSON.parse` path; only text that holds one goes through the exact parser below.
+ */
+
+const MALFORMED = 'Malformed JSON';
+
+// container → keys (or indices) holding an integral value written with fraction or exponent
+const writtenAsReal = new WeakMap<object, Set<string | number>>();
+
+export function decodeJson(text: string): unknown {
+  if (!hasIntegralRealLiteral(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new FormatError(MALFORMED);
+    }
+  }
+  return new ExactParser(text).parse();
+}
+
+/**
+ * The integer at `container[key]` when it is a number written as an integer literal, else undefined.
+ */
+export function jsonIntegerAt(container: object, key: string | number): number | undefined {
+  const value = (container as Record<string | number, unknown>)[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
+  if (writtenAsReal.get(container)?.has(key)) return undefined;
+  return value;
+}
+
+/**
+ * True when the text may hold a number literal with fraction or exponent whose value is integral
+ * (such as 1.0 or 2e3): only those need the exact parser, since other reals fail integer checks anyway.
+ *
+ * Candidates are widened to their run of number characters. In valid JSON a number token is
+ * delimited by structure or whitespace, so runs inside strings ("v1.2", "4e2a") are rejected here;
+ * a string that happens to hold a delimited integral real only costs the slower path.
+ */
+export function hasIntegralRealLiteral(text: string): boolean {
+  // "." is rare in JSON, and indexOf finds it far faster than any expression.
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    if (isIntegralRealRun(text, at)) return true;
+  }
+  // "e" is everywhere, so only exponents followed by a delimiter are worth a look; `test` on a
+  // global expression advances lastIndex without allocating a match.
+  const exponent = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+  while (exponent.test(text)) {
+    let marker = exponent.lastIndex - 1;
+    while (!isExponentMark(text.charCodeAt(marker))) marker--;
+    if (isIntegralRealRun(text, marker)) return true;
+  }
+  return false;
+}
+
+function isIntegralRealRun(text: string, marker: number): boolean {
+  if (!isDigit(text.charCodeAt(marker - 1))) return false;
+  let start = marker - 1;
+  while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+  let end = marker + 1;
+  while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+  return (
+    (start === 0 || opensValue(text.charCodeAt(start - 1))) &&
+    (end === text.length || closesValue(text.charCodeAt(end))) &&
+    Number.isInteger(Number(text.slice(start, end)))
+  );
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isExponentMark(c: number): boolean {
+  return c === 101 || c === 69;
+}
+
+function isNumberChar(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 45 || c === 43;
+}
+
+function isWhitespace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function opensValue(c: number): boolean {
+  return c === 58 || c === 44 || c === 91 || isWhitespace(c);
+}
+
+function closesValue(c: number): boolean {
+  return c === 44 || c === 93 || c === 125 || isWhitespace(c);
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const NEEDS_UNESCAPE = /[\\\u0000-\u001f]/;
+
+type Frame =
+  | { readonly array: unknown[]; readonly object?: undefined }
+  | { readonly object: Record<string, unknown>; key: string; readonly array?: undefined };
+
+/** An iterative parser: nesting depth is bounded by memory, never by the call stack. */
+class ExactParser {
+  #pos = 0;
+  #realValue = false;
+
+  constructor(private readonly text: string) {}
+
+  parse(): unknown {
+    const stack: Frame[] = [];
+    const text = this.text;
+    for (;;) {
+      this.#skipWhitespace();
+      let value: unknown;
+      const c = text.charCodeAt(this.#pos);
+      this.#realValue = false;
+      if (c === 123 /* { */) {
+        this.#pos++;
+        this.#skipWhitespace();
+        if (text.charCodeAt(this.#pos) === 125) {
+          this.#pos++;
+          value = {};
+        } else {
+          stack.push({ object: {}, key: this.#readKey() });
+          continue;
+        }
+      } else if (c === 91 /* [ */) {
+        this.#pos++;
+        this.#skipWhitespace();
+        if (text.charCodeAt(this.#pos) === 93) {
+          this.#pos++;
+          value = [];
+        } else {
+          stack.push({ array: [] });
+          continue;
+        }
+      } else {
+        value = this.#readPrimitive(c);
+      }
+
+      // Attach the finished value and close every container it completes.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        if (!top) {
+          this.#skipWhitespace();
+          if (this.#pos !== text.length) throw new FormatError(MALFORMED);
+          return value;
+        }
+        if (top.array) {
+          if (this.#realValue) mark(top.array, top.array.length);
+          top.array.push(value);
+        } else {
+          setOwn(top.object, top.key, value, this.#realValue);
+        }
+        this.#realValue = false;
+        this.#skipWhitespace();
+        const next = text.charCodeAt(this.#pos);
+        if (next === 44 /* , */) {
+          this.#pos++;
+          if (top.object) {
+            this.#skipWhitespace();
+            top.key = this.#readKey();
+          }
+          break;
+        }
+        if ((top.array && next === 93) || (top.object && next === 125)) {
+          this.#pos++;
+          stack.pop();
+          value = top.array ?? top.object;
+          continue;
+        }
+        throw new FormatError(MALFORMED);
+      }
+    }
+  }
+
+  #skipWhitespace(): void {
+    const text = this.text;
+    let p = this.#pos;
+    for (;;) {
+      const c = text.charCodeAt(p);
+      if (c === 32 || c === 10 || c === 13 || c === 9) p++;
+      else break;
+    }
+    this.#pos = p;
+  }
+
+  #readKey(): string {
+    if (this.text.charCodeAt(this.#pos) !== 34) throw new FormatError(MALFORMED);
+    const key = this.#readString();
+    this.#skipWhitespace();
+    if (this.text.charCodeAt(this.#pos) !== 58 /* : */) throw new FormatError(MALFORMED);
+    this.#pos++;
+    return key;
+  }
+
+  #readPrimitive(c: number): unknown {
+    const text = this.text;
+    if (c === 34) return this.#readString();
+    if (c === 45 || isDigit(c)) {
+      NUMBER.lastIndex = this.#pos;
+      const match = NUMBER.exec(text);
+      if (!match) throw new FormatError(MALFORMED);
+      this.#pos = NUMBER.lastIndex;
+      const value = Number(match[0]);
+      this.#realValue = (match[1] !== undefined || match[2] !== undefined) && Number.isInteger(value);
+      return value;
+    }
+    if (text.startsWith('true', this.#pos)) {
+      this.#pos += 4;
+      return true;
+    }
+    if (text.startsWith('false', this.#pos)) {
+      this.#pos += 5;
+      return false;
+    }
+    if (text.startsWith('null', this.#pos)) {
+      this.#pos += 4;
+      return null;
+    }
+    throw new FormatError(MALFORMED);
+  }
+
+  #readString(): string {
+    const text = this.text;
+    const start = this.#pos + 1;
+    let from = start;
+    for (;;) {
+      const close = text.indexOf('"', from);
+      if (close < 0) throw new FormatError(MALFORMED);
+      let b = close - 1;
+      while (b >= start && text.charCodeAt(b) === 92) b--;
+      if ((close - 1 - b) % 2 === 0) {
+        this.#pos = close + 1;
+        const raw = text.slice(start, close);
+        if (!NEEDS_UNESCAPE.test(raw)) return raw;
+        try {
+          // The native parser checks escapes and refuses raw control characters.
+          return JSON.parse(text.slice(start - 1, close + 1)) as string;
+        } catch {
+          throw new FormatError(MALFORMED);
+        }
+      }
+      from = close + 1;
+    }
+  }
+}
+
+function mark(container: object, key: string | number): void {
+  let keys = writtenAsReal.get(container);
+  if (!keys) writtenAsReal.set(container, (keys = new Set()));
+  keys.add(key);
+}
+
+function setOwn(object: Record<string, unknown>, key: string, value: unknown, real: boolean): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
+  // A later duplicate key wins, as with JSON.parse, and so does its literal form.
+  if (real) mark(object, key);
+  else writtenAsReal.get(object)?.delete(key);
+}
