@@ -1,0 +1,3 @@
+export { MeetApiException, clientFailures, isCancellation } from './MeetApiException';
+export { MeetCancellation } from './MeetCancellation';
+export { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
