@@ -1,3 +1,11 @@
+export { ApiCore, SESSION_END_CODES, decodeErrorBody, decodeObject } from './ApiCore';
+export type { AccountHooks, HttpMethod, JsonObject, JsonRequestOptions, RequestOptions } from './ApiCore';
+export { chatSendFailureText, failureText, joinFailureText } from './failureText';
+export { HttpMeetApi } from './HttpMeetApi';
+export type { HttpMeetApiOptions } from './HttpMeetApi';
 export { MeetApiException, clientFailures, isCancellation } from './MeetApiException';
 export { MeetCancellation } from './MeetCancellation';
 export { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+export { IoMeetTransport } from './MeetTransport';
+export type { MeetRequest, MeetResponse, MeetTransport } from './MeetTransport';
+export type { ClientUpdateGate, CredentialStore } from './ports';

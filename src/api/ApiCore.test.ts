@@ -1,0 +1,177 @@
+import { FormatError } from '@/lib';
+import { createNodeHttpClientFactory } from '@/platform/http/httpClient.node';
+import { makeCredentialStore, makeUpdateGate } from '@/test/apiFakes';
+import { type HttpsFixture, startHttpsFixture } from '@/test/httpsFixture';
+
+import { HttpMeetApi } from './HttpMeetApi';
+import { MeetApiException } from './MeetApiException';
+import { MeetCancellation } from './MeetCancellation';
+import { IoMeetTransport } from './MeetTransport';
+
+let server: HttpsFixture;
+let api: HttpMeetApi;
+let updates: ReturnType<typeof makeUpdateGate>;
+const seen: { headers: Record<string, string | string[] | undefined>; body: string }[] = [];
+
+beforeAll(async () => {
+  server = await startHttpsFixture();
+  const answer = (status: number, body: string, type = 'application/json') =>
+    ((req, res, raw) => {
+      seen.push({ headers: req.headers, body: raw.toString() });
+      res.writeHead(status, { 'content-type': type }).end(body);
+    }) as Parameters<HttpsFixture['route']>[1];
+  server.route('/meet/api/v1/ok', answer(200, '{"value":1}'));
+  server.route('/meet/api/v1/empty', answer(204, ''));
+  server.route('/meet/api/v1/array', answer(200, '[1]'));
+  server.route('/meet/api/v1/bad-json', answer(200, '{"value":'));
+  server.route('/meet/api/v1/refuse-empty', answer(400, ''));
+  server.route('/meet/api/v1/refuse-text', answer(500, 'oops', 'text/plain'));
+  server.route('/meet/api/v1/refuse-array', answer(400, '[{"code":"X"}]'));
+  server.route(
+    '/meet/api/v1/refuse-coded',
+    answer(404, '{"code":"ROOM_NOT_FOUND","message":"No such room"}'),
+  );
+  server.route('/meet/api/v1/refuse-error', answer(403, '{"error":"user_account_disabled"}'));
+  server.route(
+    '/meet/api/v1/refuse-update',
+    answer(426, '{"code":"CLIENT_UPDATE_REQUIRED","minimumBuild":200}'),
+  );
+  server.route('/meet/internal-api/v1/inside', answer(200, '{}'));
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  seen.length = 0;
+  updates = makeUpdateGate();
+  api = new HttpMeetApi({
+    baseUri: `${server.origin}/meet`,
+    credentialStore: makeCredentialStore(),
+    transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca })),
+    updates,
+  });
+});
+
+afterEach(() => api.dispose());
+
+async function refusal(promise: Promise<unknown>): Promise<MeetApiException> {
+  const error = await promise.then(
+    () => new Error('expected a failure'),
+    (e: unknown) => e,
+  );
+  if (!(error instanceof MeetApiException)) throw error;
+  return error;
+}
+
+describe('request pipeline', () => {
+  it('sends the JSON body with the standard, caller and client headers, later ones winning', async () => {
+    const answer = await api.core.json('POST', ['ok'], {
+      body: { name: '张三' },
+      headers: { accept: 'text/plain', 'x-meet-build': 'spoofed', ...api.core.memberHeaders('m.t.k') },
+    });
+    expect(answer).toEqual({ value: 1 });
+    const { headers, body } = seen[0]!;
+    expect(body).toBe('{"name":"张三"}');
+    expect(headers).toMatchObject({
+      accept: 'text/plain',
+      'content-type': 'application/json',
+      'x-room-member-token': 'Bearer m.t.k',
+      'x-meet-platform': 'android',
+      'x-meet-build': '120',
+    });
+    expect(headers.authorization).toBeUndefined();
+  });
+
+  it('uses the internal root when asked', async () => {
+    await api.core.json('GET', ['inside'], { internal: true });
+    expect(server.requests.at(-1)).toBe('GET /meet/internal-api/v1/inside');
+  });
+
+  it.each([
+    ['empty', {}],
+    ['array', new FormatError('Expected an object')],
+    ['bad-json', new FormatError('Malformed JSON')],
+  ])('reads the %s answer body strictly', async (path, expected) => {
+    const reading = api.core.json('GET', [path]);
+    if (expected instanceof Error) await expect(reading).rejects.toThrow(expected);
+    else await expect(reading).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['refuse-empty', 400, 'HTTP_ERROR', 'Meet server refused the request'],
+    ['refuse-text', 500, 'HTTP_ERROR', 'Meet server refused the request'],
+    ['refuse-array', 400, 'HTTP_ERROR', 'Meet server refused the request'],
+    ['refuse-coded', 404, 'ROOM_NOT_FOUND', 'No such room'],
+    ['refuse-error', 403, 'user_account_disabled', 'Meet server refused the request'],
+  ])('maps the %s error answer', async (path, status, code, message) => {
+    const error = await refusal(api.core.json('GET', [path]));
+    expect([error.status, error.code, error.message]).toEqual([status, code, message]);
+  });
+
+  it('hands a 426 answer to the update checker and fails with its code', async () => {
+    const error = await refusal(api.core.json('GET', ['refuse-update']));
+    expect([error.status, error.code]).toEqual([426, 'CLIENT_UPDATE_REQUIRED']);
+    expect(updates.rejections).toEqual([
+      { baseUri: `${server.origin}/meet`, body: { code: 'CLIENT_UPDATE_REQUIRED', minimumBuild: 200 } },
+    ]);
+  });
+
+  it('sends nothing for a cancelled group, a bad path or a disposed client', async () => {
+    const group = new MeetCancellation();
+    group.cancel();
+    expect((await refusal(api.core.json('GET', ['ok'], { cancellation: group }))).message).toBe(
+      'The request was cancelled.',
+    );
+    await expect(api.core.json('GET', ['rooms', '../admin'])).rejects.toThrow(
+      new FormatError('Invalid API path'),
+    );
+    api.dispose();
+    expect((await refusal(api.core.json('GET', ['ok']))).code).toBe('DISPOSED');
+    expect(seen).toHaveLength(0);
+  });
+
+  it('fails a running request when the client is disposed', async () => {
+    server.route('/meet/api/v1/slow', (_req, res) => setTimeout(() => res.end('{}'), 100));
+    const running = api.core.json('GET', ['slow']);
+    await new Promise((r) => setTimeout(r, 20));
+    api.dispose();
+    expect((await refusal(running)).code).toBe('REQUEST_CANCELLED');
+  });
+});
+
+describe('cancellation groups', () => {
+  it('cascades from meeting to chat reads to chat writes, and installs fresh groups', () => {
+    const { core } = api;
+    const [meeting, reads, writes] = [core.meetingRequests, core.chatRequests, core.chatWrites];
+    core.cancelChatRequests();
+    expect([meeting.cancelled, reads.cancelled, writes.cancelled]).toEqual([false, true, true]);
+    core.cancelMeetingRequests();
+    expect(meeting.cancelled).toBe(true);
+    expect([core.meetingRequests.cancelled, core.chatRequests.cancelled, core.chatWrites.cancelled]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('runs every callback in order and raises the first failure afterwards', () => {
+    const group = new MeetCancellation();
+    const calls: number[] = [];
+    group.onCancel(() => calls.push(1));
+    const unregister = group.onCancel(() => calls.push(2));
+    group.onCancel(() => {
+      calls.push(3);
+      throw new Error('first');
+    });
+    group.onCancel(() => {
+      calls.push(4);
+      throw new Error('second');
+    });
+    unregister();
+    expect(() => group.cancel()).toThrow('first');
+    expect(calls).toEqual([1, 3, 4]);
+    group.onCancel(() => calls.push(5));
+    expect(calls).toEqual([1, 3, 4, 5]);
+    expect(() => group.cancel()).not.toThrow();
+  });
+});

@@ -1,0 +1,4 @@
+import type { HttpClientFactory } from './types';
+import { createXhrHttpClientFactory } from './xhrClient';
+
+export const createHttpClientFactory = (): HttpClientFactory => createXhrHttpClientFactory();
