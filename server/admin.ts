@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AccountSeed, type SessionEndReason, bearer, sameSecret } from './auth';
 import type { ServiceCore } from './core';
-import type { AccountRole } from './db';
-import { type DemoAccountsReport, type IssuedPassword, ensureDemoAccounts, resetDemoAccounts } from './demoAccounts';
+import {
+  type DemoAccountsReport,
+  type IssuedPassword,
+  ensureDemoAccounts,
+  resetDemoAccounts,
+} from './demoAccounts';
 import { ServiceError, fail } from './errors';
 import { isRtcProvider } from './options';
 import type { RtcProvider } from './options';
@@ -120,7 +124,7 @@ function accountSeed(body: JsonBody): AccountSeed {
   return {
     userId: text(body, 'userId', { max: 64 }),
     name: text(body, 'name', { max: 64, trim: true }),
-    role: role as AccountRole,
+    role,
     password: typeof body.password === 'string' ? body.password : undefined,
     mustChangePassword: flag(body, 'mustChangePassword'),
     accountExpiresAt: (expiresAt as number | null | undefined) ?? null,

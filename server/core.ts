@@ -37,7 +37,15 @@ export function createServiceCore(options: ServiceOptions): ServiceCore {
   const accounts = new AccountService(store, keys, resolved, events, limiter);
   const rooms = new RoomService(store, resolved, events);
   const waiting = new WaitingRoomService(store, resolved, events);
-  const members = new MemberService(store, resolved, events, limiter, rooms, waiting, new MemberTokens(store, keys, resolved));
+  const members = new MemberService(
+    store,
+    resolved,
+    events,
+    limiter,
+    rooms,
+    waiting,
+    new MemberTokens(store, keys, resolved),
+  );
   return {
     dataDir,
     options: resolved,

@@ -65,7 +65,9 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (error instanceof ServiceError) return reply.code(error.status).send(error.body());
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ code: frameworkCode(status), message: 'The request was not accepted' });
+      return reply
+        .code(status)
+        .send({ code: frameworkCode(status), message: 'The request was not accepted' });
     }
     log(`internal error on ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}`);
     return reply.code(500).send({ code: 'INTERNAL_ERROR', message: 'The service failed to answer' });

@@ -21,8 +21,8 @@ export class ServiceEvents {
   on<K extends keyof ServiceEventMap>(name: K, listener: Listener<K>): () => void {
     let set = this.#listeners.get(name);
     if (!set) this.#listeners.set(name, (set = new Set()));
-    set.add(listener as Listener<never>);
-    return () => set.delete(listener as Listener<never>);
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   /** Listeners run after the caller's work; one that throws does not stop the others. */

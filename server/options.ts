@@ -123,7 +123,9 @@ export const DEFAULT_PASSWORD_HASH_COST = 16384;
 
 function positive(name: string, value: number, allowZero = false): number {
   if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new RangeError(`Service option ${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer`);
+    throw new RangeError(
+      `Service option ${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer`,
+    );
   }
   return value;
 }

@@ -68,7 +68,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     { waitingRoomTicket: waitingSockets, userSessionTicket: notices },
     core.options.socketPingIntervalMs,
   );
-  const sweeper = core.options.sweepIntervalMs > 0 ? setInterval(sweep, core.options.sweepIntervalMs) : undefined;
+  const sweeper =
+    core.options.sweepIntervalMs > 0 ? setInterval(sweep, core.options.sweepIntervalMs) : undefined;
   sweeper?.unref();
 
   try {

@@ -31,7 +31,7 @@ export function optionalText(body: JsonBody, key: string, rule: TextRule): strin
   if (typeof raw !== 'string') throw invalid(`Missing or invalid ${key}`);
   const value = rule.trim ? raw.trim() : raw;
   if (value.length === 0) return undefined;
-  // eslint-disable-next-line no-control-regex
+
   if ([...value].length > rule.max || /[\u0000-\u001f\u007f]/.test(value)) {
     throw invalid(`Missing or invalid ${key}`);
   }

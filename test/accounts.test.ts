@@ -19,7 +19,11 @@ describe('account sessions on the local service', () => {
     await local.admin.seedAccount({ userId, password: PASSWORD });
     const answer = await login(userId);
     expect(answer.status).toBe(200);
-    return answer.json as { accessToken: string; refreshToken: string; session: { sessionId: string; expiresAt: number } };
+    return answer.json as {
+      accessToken: string;
+      refreshToken: string;
+      session: { sessionId: string; expiresAt: number };
+    };
   }
 
   const refresh = (token: string) =>
@@ -32,7 +36,12 @@ describe('account sessions on the local service', () => {
     expect(answer.session.expiresAt).toBe(local.clock.now() + 3_600_000);
     expect(decodeJwt(answer.accessToken).exp).toBe(Math.floor((local.clock.now() + 60_000) / 1000));
     const profile = await me(answer.accessToken);
-    expect(profile.json).toEqual({ userId: 'alice', name: 'alice', role: 'controller', session: answer.session });
+    expect(profile.json).toEqual({
+      userId: 'alice',
+      name: 'alice',
+      role: 'controller',
+      session: answer.session,
+    });
   });
 
   it.each([
@@ -70,7 +79,9 @@ describe('account sessions on the local service', () => {
     const replay = await refresh(first.refreshToken);
     expect(replay.status).toBe(401);
     expect(replay.json).toEqual({ error: 'user_session_revoked', message: expect.any(String) });
-    expect((await me(second.json!.accessToken as string)).json).toMatchObject({ error: 'user_session_revoked' });
+    expect((await me(second.json!.accessToken as string)).json).toMatchObject({
+      error: 'user_session_revoked',
+    });
   });
 
   it('answers an expired access token with INVALID_TOKEN, so the app refreshes, and an expired session with its end code', async () => {
@@ -108,7 +119,12 @@ describe('account sessions on the local service', () => {
 
   it.each([
     ['no credential', undefined, 401, { code: 'LOGIN_REQUIRED' }],
-    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 401, { error: 'user_session_invalid' }],
+    [
+      'a forged token',
+      'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl',
+      401,
+      { error: 'user_session_invalid' },
+    ],
   ])('answers a request with %s', async (_case, token, status, body) => {
     const answer = await me(token as string);
     expect(answer.status).toBe(status);
@@ -116,10 +132,15 @@ describe('account sessions on the local service', () => {
   });
 
   describe('initial password', () => {
-    beforeEach(() => local.admin.seedAccount({ userId: 'henry', password: PASSWORD, mustChangePassword: true }));
+    beforeEach(() =>
+      local.admin.seedAccount({ userId: 'henry', password: PASSWORD, mustChangePassword: true }),
+    );
 
     const change = (token: string, currentPassword: string, newPassword: string) =>
-      local.api('POST', 'internal-api', 'users/change-password', { token, body: { currentPassword, newPassword } });
+      local.api('POST', 'internal-api', 'users/change-password', {
+        token,
+        body: { currentPassword, newPassword },
+      });
 
     it('signs in for the password change only', async () => {
       const answer = await login('henry');
@@ -163,7 +184,10 @@ describe('account sessions on the local service', () => {
         body: {},
       });
       expect(ticket.status).toBe(200);
-      const { userSessionTicket, websocketUrl } = ticket.json as { userSessionTicket: string; websocketUrl: string };
+      const { userSessionTicket, websocketUrl } = ticket.json as {
+        userSessionTicket: string;
+        websocketUrl: string;
+      };
       expect(ticket.json).toMatchObject({ sessionId, expiresAt: expect.any(Number) });
       const expected = `${local.baseUrl.replace('https:', 'wss:')}/internal-api/v1/ws?userSessionTicket=${userSessionTicket}`;
       expect(websocketUrl).toBe(expected);
@@ -176,7 +200,11 @@ describe('account sessions on the local service', () => {
       await login('ivy');
       expect(await socket.next()).toEqual({
         type: 'user.sessionEnded',
-        data: { sessionId: first.session.sessionId, reason: 'sessions_revoked', occurredAt: local.clock.now() },
+        data: {
+          sessionId: first.session.sessionId,
+          reason: 'sessions_revoked',
+          occurredAt: local.clock.now(),
+        },
       });
       expect(await socket.closed).toBe(1000);
       // Tickets are good for one socket only.
@@ -189,14 +217,22 @@ describe('account sessions on the local service', () => {
       try {
         await multi.admin.seedAccount({ userId: 'jack', password: PASSWORD });
         const signIn = async () =>
-          (await multi.api('POST', 'internal-api', 'auth/login', { body: { userId: 'jack', password: PASSWORD } }))
-            .json as { accessToken: string; session: { sessionId: string } };
+          (
+            await multi.api('POST', 'internal-api', 'auth/login', {
+              body: { userId: 'jack', password: PASSWORD },
+            })
+          ).json as { accessToken: string; session: { sessionId: string } };
         const [phone, tablet] = [await signIn(), await signIn()];
         const open = async (token: string) => {
-          const ticket = await multi.api('POST', 'internal-api', 'users/me/sessions/current/realtime-ticket', {
-            token,
-            body: {},
-          });
+          const ticket = await multi.api(
+            'POST',
+            'internal-api',
+            'users/me/sessions/current/realtime-ticket',
+            {
+              token,
+              body: {},
+            },
+          );
           return multi.socket({ userSessionTicket: ticket.json!.userSessionTicket as string });
         };
         const [phoneSocket, tabletSocket] = [await open(phone.accessToken), await open(tablet.accessToken)];

@@ -91,7 +91,11 @@ export class AccountService {
     this.checkUsable(user);
     const now = this.now();
     if (user.mustChangePassword) {
-      const session = this.openSession(user.userId, 'password-change', now + this.options.lifetimes.passwordChangeMs);
+      const session = this.openSession(
+        user.userId,
+        'password-change',
+        now + this.options.lifetimes.passwordChangeMs,
+      );
       return { accessToken: await this.accessToken(session), mustChangePassword: true };
     }
     if (this.options.singleSessionPerAccount) this.endSessions(user.userId, 'sessions_revoked');
@@ -232,7 +236,8 @@ export class AccountService {
   }
 
   setDisabled(userId: string, disabled: boolean): void {
-    if (!this.store.users.setDisabled(userId, disabled, this.now())) fail(404, 'ACCOUNT_NOT_FOUND', 'No such account');
+    if (!this.store.users.setDisabled(userId, disabled, this.now()))
+      fail(404, 'ACCOUNT_NOT_FOUND', 'No such account');
     if (disabled) this.endSessions(userId, 'account_disabled');
   }
 
@@ -289,6 +294,12 @@ export class AccountService {
   private endSession(session: SessionRow, reason: SessionEndReason, quiet: boolean): void {
     const at = this.now();
     if (!this.store.sessions.revoke(session.sessionId, reason, at)) return;
-    this.events.emit('sessionEnded', { sessionId: session.sessionId, userId: session.userId, reason, at, quiet });
+    this.events.emit('sessionEnded', {
+      sessionId: session.sessionId,
+      userId: session.userId,
+      reason,
+      at,
+      quiet,
+    });
   }
 }

@@ -18,7 +18,11 @@ export function signToken(claims: Claims, key: Uint8Array, audience: string, now
  * Checks signature, issuer and audience and returns the claims; the caller judges "exp" against the
  * service clock, because some callers accept a recently expired token on purpose.
  */
-export async function verifyToken(token: string, key: Uint8Array, audience: string): Promise<Claims | undefined> {
+export async function verifyToken(
+  token: string,
+  key: Uint8Array,
+  audience: string,
+): Promise<Claims | undefined> {
   try {
     const { payload } = await compactVerify(token, key, { algorithms: ['HS256'] });
     const claims = JSON.parse(new TextDecoder().decode(payload)) as unknown;

@@ -45,7 +45,7 @@ export class Members {
     this.#leave = db.prepare(`UPDATE members SET left_at = ? WHERE identity = ? AND left_at IS NULL`);
     this.#kick = db.prepare(`UPDATE members SET kicked_at = ? WHERE identity = ? AND kicked_at IS NULL`);
     this.#present = db.prepare<{ roomId: string; now: number }, MemberRow>(
-      `SELECT ${COLUMNS} FROM members WHERE room_id = @roomId AND ${PRESENT} ORDER BY joined_at, identity`,
+      `SELECT ${COLUMNS} FROM members WHERE room_id = @roomId AND ${PRESENT} ORDER BY joined_at, rowid`,
     );
     this.#presentCount = db.prepare<{ roomId: string; now: number }, { count: number }>(
       `SELECT COUNT(*) AS count FROM members WHERE room_id = @roomId AND role != 'inspector' AND ${PRESENT}`,
@@ -53,8 +53,20 @@ export class Members {
   }
 
   insert(member: Omit<MemberRow, 'leftAt' | 'kickedAt'>): void {
-    const { identity, roomId, userId, name, role, rtcUserId, clientLabel, network, joinedAt, expiresAt } = member;
-    this.#insert.run({ identity, roomId, userId, name, role, rtcUserId, clientLabel, network, joinedAt, expiresAt });
+    const { identity, roomId, userId, name, role, rtcUserId, clientLabel, network, joinedAt, expiresAt } =
+      member;
+    this.#insert.run({
+      identity,
+      roomId,
+      userId,
+      name,
+      role,
+      rtcUserId,
+      clientLabel,
+      network,
+      joinedAt,
+      expiresAt,
+    });
   }
 
   get(identity: string): MemberRow | undefined {

@@ -99,7 +99,9 @@ export class Rooms {
     this.#reservation = db.prepare<[string, number], { number: string }>(
       `SELECT number FROM number_reservations WHERE number = ? AND reserved_until > ?`,
     );
-    this.#dropReservations = db.prepare(`DELETE FROM number_reservations WHERE reserved_until <= ? OR number = ?`);
+    this.#dropReservations = db.prepare(
+      `DELETE FROM number_reservations WHERE reserved_until <= ? OR number = ?`,
+    );
     this.#ban = db.prepare(
       `INSERT INTO bans (room_id, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );

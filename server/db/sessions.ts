@@ -38,7 +38,9 @@ export class Sessions {
     this.#insert = db.prepare(
       `INSERT INTO sessions (session_id, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
     );
-    this.#get = db.prepare<[string], SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE session_id = ?`);
+    this.#get = db.prepare<[string], SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE session_id = ?`,
+    );
     this.#revoke = db.prepare(
       `UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE session_id = ? AND revoked_at IS NULL`,
     );
@@ -52,7 +54,9 @@ export class Sessions {
       `SELECT token_hash AS tokenHash, session_id AS sessionId, created_at AS createdAt, used_at AS usedAt,
          replaced_by AS replacedBy FROM refresh_tokens WHERE token_hash = ?`,
     );
-    this.#useRefresh = db.prepare(`UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?`);
+    this.#useRefresh = db.prepare(
+      `UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?`,
+    );
     this.#dropRefresh = db.prepare(`DELETE FROM refresh_tokens WHERE token_hash = ?`);
     this.#dropStale = db.prepare(
       `DELETE FROM sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)`,

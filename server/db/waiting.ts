@@ -1,6 +1,7 @@
 import type { Db } from './database';
 
-export type WaitingStatus = 'waiting' | 'admitted' | 'rejected' | 'cancelled' | 'expired' | 'ended' | 'joined';
+export type WaitingStatus =
+  'waiting' | 'admitted' | 'rejected' | 'cancelled' | 'expired' | 'ended' | 'joined';
 
 export interface WaitingRow {
   readonly identity: string;
@@ -39,7 +40,7 @@ export class WaitingEntries {
       `SELECT ${COLUMNS} FROM waiting_entries WHERE ticket_hash = ?`,
     );
     this.#inRoom = db.prepare<[string, string], WaitingRow>(
-      `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status = ? ORDER BY knocked_at, identity`,
+      `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status = ? ORDER BY knocked_at, rowid`,
     );
     this.#setStatus = db.prepare(
       `UPDATE waiting_entries SET status = @to, decided_at = @now WHERE identity = @identity AND status = @from`,

@@ -64,10 +64,14 @@ export class MemberService {
     const role = this.roleOf(room, account);
     if (role === 'participant') this.admissible(room, body, account, network);
     if (!joinMeeting) {
-      return { status: 200, body: { token: await this.tokens.preparation(room, role, account?.user.userId) } };
+      return {
+        status: 200,
+        body: { token: await this.tokens.preparation(room, role, account?.user.userId) },
+      };
     }
     const ticket = optionalText(body, 'waitingRoomTicket', { max: 200 });
-    if (ticket !== undefined) return { status: 200, body: { token: await this.joinAdmitted(room, ticket, account) } };
+    if (ticket !== undefined)
+      return { status: 200, body: { token: await this.joinAdmitted(room, ticket, account) } };
 
     const name = text(body, 'participantName', { max: MAX_NAME_LENGTH, trim: true });
     const clientLabel = optionalText(body, 'clientLabel', { max: 200, trim: true });
@@ -154,16 +158,26 @@ export class MemberService {
   }
 
   /** Participants need the invitation's secret and must not have been removed from this room. */
-  private admissible(room: RoomRow, body: JsonBody, account: AccountPrincipal | undefined, network: string): void {
+  private admissible(
+    room: RoomRow,
+    body: JsonBody,
+    account: AccountPrincipal | undefined,
+    network: string,
+  ): void {
     const secret = optionalText(body, 'secret', { max: 200 });
     if (secret === undefined || !sameSecret(secret, room.secret)) {
       fail(403, 'ROOM_SECRET_INVALID', '邀请链接无效，请向主持人重新获取');
     }
-    const userBanned = account !== undefined && this.store.rooms.isBanned(room.roomId, 'user', account.user.userId);
+    const userBanned =
+      account !== undefined && this.store.rooms.isBanned(room.roomId, 'user', account.user.userId);
     if (userBanned || this.store.rooms.isBanned(room.roomId, 'network', network)) throw kicked();
   }
 
-  private async joinAdmitted(room: RoomRow, ticket: string, account: AccountPrincipal | undefined): Promise<string> {
+  private async joinAdmitted(
+    room: RoomRow,
+    ticket: string,
+    account: AccountPrincipal | undefined,
+  ): Promise<string> {
     const { entry, first } = this.waiting.admitted(room.roomId, ticket, account);
     if (first) {
       const member = this.addMember(room, {

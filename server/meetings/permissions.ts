@@ -17,7 +17,14 @@ export type Permissions = Readonly<Record<PermissionName, boolean>>;
 
 const GRANTS: Record<MemberRole, readonly PermissionName[]> = {
   host: PERMISSION_NAMES,
-  participant: ['mediaPublishAudio', 'mediaPublishVideo', 'mediaShareScreen', 'chatRead', 'chatWrite', 'meetingRead'],
+  participant: [
+    'mediaPublishAudio',
+    'mediaPublishVideo',
+    'mediaShareScreen',
+    'chatRead',
+    'chatWrite',
+    'meetingRead',
+  ],
   // Inspectors watch: they see and read, and are neither seen nor heard.
   inspector: ['chatRead', 'meetingRead'],
 };

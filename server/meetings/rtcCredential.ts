@@ -21,7 +21,10 @@ export interface RtcCredentialInput {
  * The credential a member's media adapter joins the room's RTC channel with. Its token is signed by
  * the service, so the RTC lab hub can check who may join which channel until when.
  */
-export async function rtcCredential(keys: SigningKeys, input: RtcCredentialInput): Promise<Record<string, unknown>> {
+export async function rtcCredential(
+  keys: SigningKeys,
+  input: RtcCredentialInput,
+): Promise<Record<string, unknown>> {
   const { room, route, member, permissions, expiresAt, now } = input;
   const sign = (userId: string, ownerUserId?: string) =>
     signToken(

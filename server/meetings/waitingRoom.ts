@@ -69,7 +69,8 @@ export class WaitingRoomService {
   status(entry: WaitingRow, now = this.now()): WaitingStatus {
     const { waitingMs, admittedTicketMs } = this.options.lifetimes;
     if (entry.status === 'waiting' && now - entry.knockedAt >= waitingMs) return 'expired';
-    if (entry.status === 'admitted' && now - (entry.decidedAt ?? entry.knockedAt) >= admittedTicketMs) return 'expired';
+    if (entry.status === 'admitted' && now - (entry.decidedAt ?? entry.knockedAt) >= admittedTicketMs)
+      return 'expired';
     return entry.status;
   }
 
@@ -113,7 +114,8 @@ export class WaitingRoomService {
       () =>
         identities.filter(
           (identity) =>
-            waiting.has(identity) && this.store.waiting.move(identity, 'waiting', admit ? 'admitted' : 'rejected', now),
+            waiting.has(identity) &&
+            this.store.waiting.move(identity, 'waiting', admit ? 'admitted' : 'rejected', now),
         ).length,
     );
     if (decided > 0) this.events.emit('waitingChanged', { roomId });
@@ -135,7 +137,11 @@ export class WaitingRoomService {
    * Takes an admitted ticket for the join that follows: the entry it names, once. A ticket that
    * already joined gives its entry back too, so a join whose answer was lost can be repeated.
    */
-  admitted(roomId: string, ticket: string, account: AccountPrincipal | undefined): { entry: WaitingRow; first: boolean } {
+  admitted(
+    roomId: string,
+    ticket: string,
+    account: AccountPrincipal | undefined,
+  ): { entry: WaitingRow; first: boolean } {
     const entry = this.byTicket(ticket);
     if (!entry || entry.roomId !== roomId) throw invalidTicket();
     if (entry.userId !== null && entry.userId !== account?.user.userId) throw invalidTicket();
@@ -162,6 +168,8 @@ export class WaitingRoomService {
   }
 
   private waitingIn(roomId: string, now: number): WaitingRow[] {
-    return this.store.waiting.inRoom(roomId, 'waiting').filter((entry) => this.status(entry, now) === 'waiting');
+    return this.store.waiting
+      .inRoom(roomId, 'waiting')
+      .filter((entry) => this.status(entry, now) === 'waiting');
   }
 }

@@ -47,7 +47,11 @@ export function registerAccountRoutes(
   app.post(`${INTERNAL_ROOT}/users/change-password`, async (request) => {
     const principal = await requireAccount(request, accounts, true);
     const body = objectBody(request.body);
-    return accounts.changePassword(principal, rawText(body, 'currentPassword', 1024), rawText(body, 'newPassword', 1024));
+    return accounts.changePassword(
+      principal,
+      rawText(body, 'currentPassword', 1024),
+      rawText(body, 'newPassword', 1024),
+    );
   });
 
   app.post(`${INTERNAL_ROOT}/users/me/sessions/current/realtime-ticket`, async (request) => {

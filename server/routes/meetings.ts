@@ -11,7 +11,10 @@ export function registerMeetingRoutes(app: FastifyInstance, core: ServiceCore): 
 
   /** Members who may read the meeting; an ended meeting can still be read, so the app learns that it ended. */
   const reader = async (request: FastifyRequest<{ Params: RoomParams }>) => {
-    const principal = await members.tokens.member(request, request.params.roomId, { age: 'current', allowEnded: true });
+    const principal = await members.tokens.member(request, request.params.roomId, {
+      age: 'current',
+      allowEnded: true,
+    });
     requirePermission(principal, 'meetingRead');
     return principal.room;
   };

@@ -11,7 +11,10 @@ export function registerPatrolRoutes(app: FastifyInstance, core: ServiceCore): v
     return rooms.patrolRooms(await requireAccount(request, accounts));
   });
 
-  app.get<{ Params: { number: string } }>(`${INTERNAL_ROOT}/patrol/rooms/by-number/:number`, async (request) => {
-    return rooms.patrolLookup(await requireAccount(request, accounts), request.params.number);
-  });
+  app.get<{ Params: { number: string } }>(
+    `${INTERNAL_ROOT}/patrol/rooms/by-number/:number`,
+    async (request) => {
+      return rooms.patrolLookup(await requireAccount(request, accounts), request.params.number);
+    },
+  );
 }

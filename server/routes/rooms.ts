@@ -58,9 +58,12 @@ export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): voi
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.post<{ Params: RoomParams }>(`${INTERNAL_ROOT}/rooms/:roomId/members/token/refresh`, async (request) => {
-    return { token: await members.refresh(request, request.params.roomId) };
-  });
+  app.post<{ Params: RoomParams }>(
+    `${INTERNAL_ROOT}/rooms/:roomId/members/token/refresh`,
+    async (request) => {
+      return { token: await members.refresh(request, request.params.roomId) };
+    },
+  );
 
   app.post<{ Params: RoomParams }>(`${INTERNAL_ROOT}/rooms/:roomId/members/leave`, async (request, reply) => {
     await members.leave(request, request.params.roomId);

@@ -28,10 +28,14 @@ export function registerWaitingRoomRoutes(app: FastifyInstance, core: ServiceCor
     });
   }
 
-  app.post<{ Params: RoomParams; Querystring: Record<string, unknown> }>(`${root}/leave`, async (request, reply) => {
-    const ticket = request.query.waitingRoomTicket;
-    if (typeof ticket !== 'string' || ticket.length === 0) fail(400, 'INVALID_REQUEST', 'A waiting ticket is required');
-    waiting.cancel(request.params.roomId, ticket);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: RoomParams; Querystring: Record<string, unknown> }>(
+    `${root}/leave`,
+    async (request, reply) => {
+      const ticket = request.query.waitingRoomTicket;
+      if (typeof ticket !== 'string' || ticket.length === 0)
+        fail(400, 'INVALID_REQUEST', 'A waiting ticket is required');
+      waiting.cancel(request.params.roomId, ticket);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -23,7 +23,8 @@ export class NoticeChannel implements SocketChannel {
       if (!sockets) return;
       this.#sockets.delete(sessionId);
       for (const socket of sockets) {
-        if (!quiet) sendJson(socket, { type: 'user.sessionEnded', data: { sessionId, reason, occurredAt: at } });
+        if (!quiet)
+          sendJson(socket, { type: 'user.sessionEnded', data: { sessionId, reason, occurredAt: at } });
         socket.close(1000, 'session ended');
       }
     });
@@ -34,7 +35,12 @@ export class NoticeChannel implements SocketChannel {
     const ticket = randomToken();
     const expiresAt = this.options.clock.now() + this.options.lifetimes.realtimeTicketMs;
     this.#tickets.set(digest(ticket), { sessionId: session.sessionId, expiresAt });
-    return { userSessionTicket: ticket, sessionId: session.sessionId, expiresAt, websocketUrl: socketUrl(ticket) };
+    return {
+      userSessionTicket: ticket,
+      sessionId: session.sessionId,
+      expiresAt,
+      websocketUrl: socketUrl(ticket),
+    };
   }
 
   admit(ticket: string): (socket: WebSocket) => void {
@@ -42,7 +48,8 @@ export class NoticeChannel implements SocketChannel {
     const entry = this.#tickets.get(hash);
     this.#tickets.delete(hash);
     const now = this.options.clock.now();
-    if (!entry || entry.expiresAt <= now) throw new ServiceError(401, 'INVALID_TOKEN', 'The socket ticket is not valid');
+    if (!entry || entry.expiresAt <= now)
+      throw new ServiceError(401, 'INVALID_TOKEN', 'The socket ticket is not valid');
     const session = this.store.sessions.get(entry.sessionId);
     if (!session) throw sessionEnded('user_session_invalid');
     if (session.revokedAt !== null) throw sessionEnded('user_session_revoked');

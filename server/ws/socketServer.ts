@@ -48,7 +48,10 @@ export class SocketServer {
     try {
       accept = this.admit(request);
     } catch (error) {
-      refuse(socket, error instanceof ServiceError ? error : new ServiceError(500, 'INTERNAL_ERROR', 'Refused'));
+      refuse(
+        socket,
+        error instanceof ServiceError ? error : new ServiceError(500, 'INTERNAL_ERROR', 'Refused'),
+      );
       return;
     }
     this.#wss.handleUpgrade(request, socket, head, (ws) => {

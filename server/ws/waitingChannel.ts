@@ -58,7 +58,8 @@ export class WaitingChannel implements SocketChannel {
       sockets.add(socket);
       socket.on('close', () => {
         sockets.delete(socket);
-        if (sockets.size === 0 && this.#watches.get(entry.identity) === watch) this.#watches.delete(entry.identity);
+        if (sockets.size === 0 && this.#watches.get(entry.identity) === watch)
+          this.#watches.delete(entry.identity);
       });
     };
   }
@@ -68,7 +69,8 @@ export class WaitingChannel implements SocketChannel {
     const now = this.clock.now();
     for (const [identity, watch] of this.#watches) {
       const entry = this.store.waiting.get(identity);
-      const done = !entry || (entry.status === 'joined' && now - (entry.decidedAt ?? 0) >= JOINED_SOCKET_GRACE_MS);
+      const done =
+        !entry || (entry.status === 'joined' && now - (entry.decidedAt ?? 0) >= JOINED_SOCKET_GRACE_MS);
       if (!done) continue;
       this.#watches.delete(identity);
       for (const socket of watch.sockets) socket.close(1000, 'joined');

@@ -31,7 +31,9 @@ export function httpsRequest(
         agent,
         headers: {
           accept: 'application/json',
-          ...(payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {}),
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': String(payload.length) }
+            : {}),
           ...headers,
         },
       },
@@ -43,7 +45,8 @@ export function httpsRequest(
           let json: Record<string, unknown> | undefined;
           try {
             const parsed = JSON.parse(text) as unknown;
-            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) json = parsed as Record<string, unknown>;
+            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+              json = parsed as Record<string, unknown>;
           } catch {
             json = undefined;
           }
@@ -67,7 +70,12 @@ export interface ApiCall extends HttpCall {
 
 /** Calls below the service base the way the app does: `root` is "api" or "internal-api". */
 export function serviceApi(baseUrl: string, certificate: string) {
-  return (method: string, root: 'api' | 'internal-api', path: string, call: ApiCall = {}): Promise<HttpAnswer> => {
+  return (
+    method: string,
+    root: 'api' | 'internal-api',
+    path: string,
+    call: ApiCall = {},
+  ): Promise<HttpAnswer> => {
     const url = new URL(`${baseUrl}/${root}/v1/${path}`);
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
     const headers: Record<string, string> = { ...call.headers };

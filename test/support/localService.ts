@@ -21,7 +21,10 @@ export interface SeedAccount {
 /** The admin interface of a local service, over HTTPS with its admin token. */
 export interface AdminClient {
   seedAccount(account: SeedAccount): Promise<string>;
-  resetPassword(userId: string, options?: { password?: string; mustChangePassword?: boolean }): Promise<string>;
+  resetPassword(
+    userId: string,
+    options?: { password?: string; mustChangePassword?: boolean },
+  ): Promise<string>;
   setAccountDisabled(userId: string, disabled: boolean): Promise<void>;
   endSessions(userId: string, reason?: string): Promise<number>;
   resetDemoAccounts(): Promise<{ userId: string; password: string }[]>;
@@ -90,7 +93,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       headers: { authorization: `Bearer ${adminToken}` },
       body,
     });
-    if (answer.status >= 300) throw new Error(`admin ${method} ${path} failed: ${answer.status} ${answer.text}`);
+    if (answer.status >= 300)
+      throw new Error(`admin ${method} ${path} failed: ${answer.status} ${answer.text}`);
     return answer;
   };
   const user = (userId: string) => `accounts/${encodeURIComponent(userId)}`;

@@ -9,7 +9,11 @@ export interface TestSocket {
 }
 
 /** Opens a WebSocket to the service; fails with the HTTP status when the upgrade is refused. */
-export function openSocket(url: string, certificate: string, headers: Record<string, string> = {}): Promise<TestSocket> {
+export function openSocket(
+  url: string,
+  certificate: string,
+  headers: Record<string, string> = {},
+): Promise<TestSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { ca: certificate, headers });
     const queue: Record<string, unknown>[] = [];
@@ -24,7 +28,11 @@ export function openSocket(url: string, certificate: string, headers: Record<str
     });
     socket.on('close', (code) => settleClosed(code));
     socket.on('unexpected-response', (_request, response) => {
-      reject(Object.assign(new Error(`upgrade refused with ${response.statusCode}`), { status: response.statusCode }));
+      reject(
+        Object.assign(new Error(`upgrade refused with ${response.statusCode}`), {
+          status: response.statusCode,
+        }),
+      );
       socket.terminate();
     });
     socket.on('error', reject);
