@@ -108,12 +108,33 @@ describe('account sessions on the local service', () => {
     expect((await refresh(answer.refreshToken)).json).toMatchObject({ error: 'user_session_revoked' });
   });
 
-  it('refuses a disabled account with a body that has "error" and no "code"', async () => {
-    const answer = await signedIn('gina');
-    await local.admin.setAccountDisabled('gina', true);
-    for (const refused of [await me(answer.accessToken), await login('gina')]) {
+  it.each([
+    [
+      'a disabled account',
+      'user_account_disabled',
+      async (userId: string) => {
+        await local.admin.setAccountDisabled(userId, true);
+      },
+    ],
+    [
+      'an account past its end date',
+      'user_account_expired',
+      async (userId: string) => {
+        await local.admin.seedAccount({
+          userId,
+          password: PASSWORD,
+          accountExpiresAt: local.clock.now() + 1000,
+        });
+        local.clock.advance(1000);
+      },
+    ],
+  ])('refuses %s with a body that has "error" and no "code"', async (_case, error, happen) => {
+    const userId = `gone-${error}`;
+    const answer = await signedIn(userId);
+    await happen(userId);
+    for (const refused of [await me(answer.accessToken), await login(userId)]) {
       expect(refused.status).toBe(403);
-      expect(refused.json).toEqual({ error: 'user_account_disabled', message: expect.any(String) });
+      expect(refused.json).toEqual({ error, message: expect.any(String) });
     }
   });
 

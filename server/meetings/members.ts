@@ -70,8 +70,9 @@ export class MemberService {
       };
     }
     const ticket = optionalText(body, 'waitingRoomTicket', { max: 200 });
-    if (ticket !== undefined)
+    if (ticket !== undefined) {
       return { status: 200, body: { token: await this.joinAdmitted(room, ticket, account) } };
+    }
 
     const name = text(body, 'participantName', { max: MAX_NAME_LENGTH, trim: true });
     const clientLabel = optionalText(body, 'clientLabel', { max: 200, trim: true });
