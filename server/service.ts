@@ -39,8 +39,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { log } = core.options;
   const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false, bodyLimit: BODY_LIMIT });
   // Only the route pattern: paths carry room ids and queries carry tickets.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     log(`${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
+    return payload;
   });
   installErrorHandling(app, log);
 
