@@ -12,8 +12,9 @@ async function main(): Promise<void> {
   try {
     const issued = await resetDemoAccounts(core);
     console.log('New demo passwords (shown this once; change them at the first sign-in):');
-    for (const account of issued)
+    for (const account of issued) {
       console.log(`  ${account.userId} (${account.role})  password: ${account.password}`);
+    }
   } finally {
     core.close();
   }

@@ -39,8 +39,9 @@ export class ClientPolicyStore {
     if (!Number.isSafeInteger(minimumBuild) || minimumBuild < 0 || minimumBuild > MAX_BUILD) {
       fail(400, 'INVALID_REQUEST', 'Invalid minimum build');
     }
-    if (updateUrl !== undefined && !validUpdateUrl(updateUrl))
+    if (updateUrl !== undefined && !validUpdateUrl(updateUrl)) {
       fail(400, 'INVALID_REQUEST', 'Invalid update URL');
+    }
     if (minimumBuild > 0 && updateUrl === undefined) {
       fail(400, 'INVALID_REQUEST', 'A minimum build needs an update URL');
     }

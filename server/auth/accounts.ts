@@ -236,8 +236,9 @@ export class AccountService {
   }
 
   setDisabled(userId: string, disabled: boolean): void {
-    if (!this.store.users.setDisabled(userId, disabled, this.now()))
+    if (!this.store.users.setDisabled(userId, disabled, this.now())) {
       fail(404, 'ACCOUNT_NOT_FOUND', 'No such account');
+    }
     if (disabled) this.endSessions(userId, 'account_disabled');
   }
 

@@ -91,8 +91,9 @@ export class MemberTokens {
     if (!token) throw invalid('A member token is required');
     const claims = await verifyToken(token, this.keys.member, MEMBER_AUDIENCE);
     if (!claims || typeof claims.sub !== 'string') throw invalid('The member token is not valid');
-    if (roomOf(claims) !== roomId)
+    if (roomOf(claims) !== roomId) {
       throw new ServiceError(403, 'INVALID_TOKEN', 'The member token is for another room');
+    }
     const now = this.options.clock.now();
     const expiry = expiryMs(claims);
     if (check.age === 'current' && expiry <= now) throw invalid('The member token has expired');
@@ -103,11 +104,13 @@ export class MemberTokens {
     const room = this.store.rooms.get(roomId);
     if (!member || member.roomId !== roomId || !room) throw invalid('The member is unknown');
     if (check.age !== 'any') {
-      if (member.kickedAt !== null)
+      if (member.kickedAt !== null) {
         throw new ServiceError(403, 'PARTICIPANT_KICKED', 'You were removed from this meeting');
+      }
       if (member.leftAt !== null) throw invalid('The member has left the meeting');
-      if (room.endedAt !== null && !check.allowEnded)
+      if (room.endedAt !== null && !check.allowEnded) {
         throw new ServiceError(410, 'MEETING_ENDED', '会议已结束');
+      }
     }
     return { member, room, permissions: permissionsFor(member.role) };
   }
@@ -121,6 +124,7 @@ function roomOf(claims: Record<string, unknown>): string | undefined {
 }
 
 export function requirePermission(principal: MemberPrincipal, name: keyof Permissions): void {
-  if (!principal.permissions[name])
+  if (!principal.permissions[name]) {
     throw new ServiceError(403, 'PERMISSION_DENIED', 'This member may not do that');
+  }
 }

@@ -224,8 +224,9 @@ export class RoomService {
       const number = String(randomInt(100_000, 1_000_000));
       if (this.store.rooms.runningByNumber(number)) continue;
       if (this.store.rooms.isReserved(number, now)) continue;
-      if (this.store.rooms.endedSince(number, now - this.options.lifetimes.numberCooldownMs).length > 0)
+      if (this.store.rooms.endedSince(number, now - this.options.lifetimes.numberCooldownMs).length > 0) {
         continue;
+      }
       return number;
     }
     fail(503, 'NUMBER_POOL_EXHAUSTED', 'No meeting number is free right now');

@@ -69,8 +69,9 @@ export class WaitingRoomService {
   status(entry: WaitingRow, now = this.now()): WaitingStatus {
     const { waitingMs, admittedTicketMs } = this.options.lifetimes;
     if (entry.status === 'waiting' && now - entry.knockedAt >= waitingMs) return 'expired';
-    if (entry.status === 'admitted' && now - (entry.decidedAt ?? entry.knockedAt) >= admittedTicketMs)
+    if (entry.status === 'admitted' && now - (entry.decidedAt ?? entry.knockedAt) >= admittedTicketMs) {
       return 'expired';
+    }
     return entry.status;
   }
 

@@ -32,8 +32,9 @@ export function registerWaitingRoomRoutes(app: FastifyInstance, core: ServiceCor
     `${root}/leave`,
     async (request, reply) => {
       const ticket = request.query.waitingRoomTicket;
-      if (typeof ticket !== 'string' || ticket.length === 0)
+      if (typeof ticket !== 'string' || ticket.length === 0) {
         fail(400, 'INVALID_REQUEST', 'A waiting ticket is required');
+      }
       waiting.cancel(request.params.roomId, ticket);
       return reply.code(204).send();
     },

@@ -23,8 +23,9 @@ export class NoticeChannel implements SocketChannel {
       if (!sockets) return;
       this.#sockets.delete(sessionId);
       for (const socket of sockets) {
-        if (!quiet)
+        if (!quiet) {
           sendJson(socket, { type: 'user.sessionEnded', data: { sessionId, reason, occurredAt: at } });
+        }
         socket.close(1000, 'session ended');
       }
     });
@@ -48,8 +49,9 @@ export class NoticeChannel implements SocketChannel {
     const entry = this.#tickets.get(hash);
     this.#tickets.delete(hash);
     const now = this.options.clock.now();
-    if (!entry || entry.expiresAt <= now)
+    if (!entry || entry.expiresAt <= now) {
       throw new ServiceError(401, 'INVALID_TOKEN', 'The socket ticket is not valid');
+    }
     const session = this.store.sessions.get(entry.sessionId);
     if (!session) throw sessionEnded('user_session_invalid');
     if (session.revokedAt !== null) throw sessionEnded('user_session_revoked');

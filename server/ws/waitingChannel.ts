@@ -58,8 +58,9 @@ export class WaitingChannel implements SocketChannel {
       sockets.add(socket);
       socket.on('close', () => {
         sockets.delete(socket);
-        if (sockets.size === 0 && this.#watches.get(entry.identity) === watch)
+        if (sockets.size === 0 && this.#watches.get(entry.identity) === watch) {
           this.#watches.delete(entry.identity);
+        }
       });
     };
   }

@@ -45,8 +45,9 @@ export function httpsRequest(
           let json: Record<string, unknown> | undefined;
           try {
             const parsed = JSON.parse(text) as unknown;
-            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
               json = parsed as Record<string, unknown>;
+            }
           } catch {
             json = undefined;
           }

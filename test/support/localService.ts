@@ -93,8 +93,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       headers: { authorization: `Bearer ${adminToken}` },
       body,
     });
-    if (answer.status >= 300)
+    if (answer.status >= 300) {
       throw new Error(`admin ${method} ${path} failed: ${answer.status} ${answer.text}`);
+    }
     return answer;
   };
   const user = (userId: string) => `accounts/${encodeURIComponent(userId)}`;
