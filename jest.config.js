@@ -12,6 +12,7 @@ const esmPackages = [
   'react-native-safe-area-context',
   'react-native-vector-icons',
   '@material/material-color-utilities',
+  'jose',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

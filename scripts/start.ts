@@ -4,19 +4,50 @@ import { startService } from '../server/service';
 
 import { WEB_ROOT, buildWeb, webBuildIsStale } from './buildWeb';
 
+export const DATA_DIR = resolve(__dirname, '..', '.data');
+
+/** `--host ADDRESS` binds elsewhere than loopback; `OVRA_PORT` picks the port. */
+function hostFlag(argv: readonly string[]): string {
+  const index = argv.indexOf('--host');
+  if (index < 0) return '127.0.0.1';
+  const host = argv[index + 1];
+  if (!host || host.startsWith('--')) throw new Error('--host needs an address');
+  return host;
+}
+
 async function main(): Promise<void> {
+  const host = hostFlag(process.argv.slice(2));
   if (webBuildIsStale()) {
     console.log('Building the web app…');
     buildWeb();
   }
   const port = Number(process.env.OVRA_PORT ?? 8787);
   const service = await startService({
-    dataDir: resolve(__dirname, '..', '.data'),
+    dataDir: DATA_DIR,
     webRoot: WEB_ROOT,
+    host,
     port,
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
+  const demo = await service.admin.ensureDemoAccounts();
+
   console.log(`Ovra is running at ${service.baseUrl}/`);
   console.log('The certificate is self-signed: accept it once in the browser.');
+  if (demo.created.length > 0) {
+    console.log('\nDemo accounts were created. Their passwords are shown this once and must be changed');
+    console.log('at the first sign-in:');
+    for (const account of demo.created) {
+      console.log(`  ${account.userId} (${account.role})  password: ${account.password}`);
+    }
+  }
+  if (demo.existing.length > 0) {
+    console.log('\nDemo accounts (their passwords were shown when they were created;');
+    console.log('`npm run service:reset-demo` issues new ones):');
+    for (const account of demo.existing) console.log(`  ${account.userId} (${account.role})`);
+  }
+  console.log(`\nAdmin token for this run: ${service.adminToken}`);
+  console.log(`Admin interface: ${service.origin}/admin/v1/ (send "Authorization: Bearer <token>")\n`);
+
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };
@@ -24,7 +55,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

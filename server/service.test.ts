@@ -3,6 +3,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startLocalService } from '../test/support/localService';
+import { createRoom, join as joinRoom, signIn } from '../test/support/meetingFlows';
+
 import { type RunningService, startService } from './service';
 
 function get(
@@ -64,8 +67,65 @@ describe('local service web hosting', () => {
     expect(answer.body).not.toContain('TOP-SECRET-CONTENT');
   });
 
-  it('keeps the certificate key readable by the owner only', async () => {
-    const info = await stat(join(dataDir, 'tls-key.pem'));
-    expect(info.mode & 0o077).toBe(0);
+  it.each(['tls-key.pem', 'signing-key', 'ovra.sqlite'])(
+    'keeps %s readable by the owner only',
+    async (file) => {
+      const info = await stat(join(dataDir, file));
+      expect(info.mode & 0o077).toBe(0);
+    },
+  );
+
+  it('answers unknown API paths in JSON instead of with the app page', async () => {
+    const answer = await get(service, '/meet/api/v1/no-such-thing');
+    expect(answer).toMatchObject({ status: 404, type: expect.stringMatching(/^application\/json/) });
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('keeps the admin routes behind the admin token', async () => {
+    expect((await get(service, '/admin/v1/rooms')).status).toBe(401);
+  });
+});
+
+describe('local service state and request log', () => {
+  it('logs method, route and status only, never tokens, passwords, tickets or ids', async () => {
+    const lines: string[] = [];
+    const local = await startLocalService({ log: (line) => lines.push(line) });
+    try {
+      const token = await signIn(local, 'logger');
+      const room = await createRoom(local, token);
+      const member = await joinRoom(local, room);
+      const ticket = await local.api('POST', 'internal-api', 'users/me/sessions/current/realtime-ticket', {
+        token,
+        body: {},
+      });
+      const secrets = [token, member, room.roomId, room.secret, ticket.json!.userSessionTicket as string];
+      expect(lines.length).toBeGreaterThanOrEqual(5);
+      for (const line of lines) {
+        expect(line).toMatch(/^(GET|POST|PUT|DELETE) \S+ \d{3}$/);
+        for (const secret of [...secrets, 'a test password long enough']) expect(line).not.toContain(secret);
+      }
+      expect(lines).toContain('POST /meet/internal-api/v1/rooms/:roomId/members/token 200');
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('keeps accounts and the signing key across a restart', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'ovra-restart-'));
+    try {
+      const first = await startLocalService({ dataDir });
+      const token = await signIn(first, 'keeper');
+      await first.close();
+      const second = await startLocalService({ dataDir });
+      try {
+        // The access token signed before the restart still verifies, and its session still stands.
+        const profile = await second.api('GET', 'internal-api', 'users/me', { token });
+        expect(profile.json).toMatchObject({ userId: 'keeper' });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,19 +1,18 @@
-import { resolve } from 'node:path';
-
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { AdminOperations, registerAdminRoutes } from './admin';
+import { randomToken } from './auth';
+import { type ServiceCore, createServiceCore } from './core';
+import { installErrorHandling } from './errors';
+import type { ServiceOptions } from './options';
+import { BASE_PATH, SOCKET_PATH } from './paths';
+import { registerApiRoutes } from './routes';
 import { registerStaticSite } from './staticSite';
 import { loadOrCreateCertificate } from './tls';
+import { NoticeChannel, SocketServer, WaitingChannel } from './ws';
 
-export interface ServiceOptions {
-  /** Folder for the certificate, keys and database; created when missing. */
-  readonly dataDir: string;
-  /** The exported web app; not served when absent. */
-  readonly webRoot?: string;
-  readonly host?: string;
-  /** 0 picks a free port. */
-  readonly port?: number;
-}
+export type { ServiceOptions } from './options';
+export { BASE_PATH } from './paths';
 
 export interface RunningService {
   readonly app: FastifyInstance;
@@ -23,27 +22,85 @@ export interface RunningService {
   readonly baseUrl: string;
   /** The certificate, so clients in tests and tools can trust it. */
   readonly certificate: string;
+  /** Bearer token of the admin routes; held in memory only. */
+  readonly adminToken: string;
+  /** The admin operations in-process (the same ones the admin routes offer). */
+  readonly admin: AdminOperations;
+  readonly core: ServiceCore;
   close(): Promise<void>;
 }
 
-export const BASE_PATH = '/meet';
+/** Request bodies of the app are small JSON objects; larger routes set their own limit. */
+const BODY_LIMIT = 64 * 1024;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const dataDir = resolve(options.dataDir);
-  const tls = await loadOrCreateCertificate(dataDir);
-  const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false });
-  app.get('/', (_request, reply) => reply.redirect(`${BASE_PATH}/`, 302));
-  if (options.webRoot) registerStaticSite(app, options.webRoot, BASE_PATH);
+  const core = createServiceCore(options);
+  const tls = await loadOrCreateCertificate(core.dataDir);
+  const { log } = core.options;
+  const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false, bodyLimit: BODY_LIMIT });
+  // Only the route pattern: paths carry room ids and queries carry tickets.
+  app.addHook('onSend', async (request, reply, payload) => {
+    log(`${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
+    return payload;
+  });
+  installErrorHandling(app, log);
+
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ host, port: options.port ?? 0 });
+  let authority = '';
+  const notices = new NoticeChannel(core.store, core.options, core.events);
+  const waitingSockets = new WaitingChannel(core.store, core.waiting, core.options.clock, core.events);
+  const sweep = () => {
+    core.sweep();
+    notices.sweep();
+    waitingSockets.sweep();
+  };
+  const adminToken = options.adminToken ?? randomToken();
+  const admin = new AdminOperations(core, sweep);
+
+  app.get('/', (_request, reply) => reply.redirect(`${BASE_PATH}/`, 302));
+  registerApiRoutes(app, core, notices, () => authority);
+  registerAdminRoutes(app, admin, adminToken);
+  if (options.webRoot) registerStaticSite(app, options.webRoot, BASE_PATH);
+
+  const sockets = new SocketServer(
+    app.server,
+    SOCKET_PATH,
+    core.policy,
+    { waitingRoomTicket: waitingSockets, userSessionTicket: notices },
+    core.options.socketPingIntervalMs,
+  );
+  const sweeper =
+    core.options.sweepIntervalMs > 0 ? setInterval(sweep, core.options.sweepIntervalMs) : undefined;
+  sweeper?.unref();
+
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    clearInterval(sweeper);
+    sockets.close();
+    core.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = `https://${authority}`;
+
+  let closing: Promise<void> | undefined;
   return {
     app,
     origin,
     baseUrl: origin + BASE_PATH,
     certificate: tls.cert,
-    close: () => app.close(),
+    adminToken,
+    admin,
+    core,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(sweeper);
+        sockets.close();
+        await app.close();
+        core.close();
+      })()),
   };
 }

@@ -1,0 +1,97 @@
+import type { Db } from './database';
+
+export type MemberRole = 'host' | 'participant' | 'inspector';
+
+export interface MemberRow {
+  readonly identity: string;
+  readonly roomId: string;
+  readonly userId: string | null;
+  readonly name: string;
+  readonly role: MemberRole;
+  readonly rtcUserId: string;
+  readonly clientLabel: string | null;
+  readonly network: string;
+  readonly joinedAt: number;
+  /** Expiry of the newest grant handed out; a member past it counts as gone. */
+  readonly expiresAt: number;
+  readonly leftAt: number | null;
+  readonly kickedAt: number | null;
+}
+
+const COLUMNS = `identity, room_id AS roomId, user_id AS userId, name, role, rtc_user_id AS rtcUserId,
+  client_label AS clientLabel, network, joined_at AS joinedAt, expires_at AS expiresAt, left_at AS leftAt,
+  kicked_at AS kickedAt`;
+
+const PRESENT = `left_at IS NULL AND kicked_at IS NULL AND expires_at > @now`;
+
+export class Members {
+  readonly #insert;
+  readonly #get;
+  readonly #renew;
+  readonly #leave;
+  readonly #kick;
+  readonly #present;
+  readonly #presentCount;
+
+  constructor(db: Db) {
+    this.#insert = db.prepare(
+      `INSERT INTO members (identity, room_id, user_id, name, role, rtc_user_id, client_label, network,
+         joined_at, expires_at)
+       VALUES (@identity, @roomId, @userId, @name, @role, @rtcUserId, @clientLabel, @network, @joinedAt,
+         @expiresAt)`,
+    );
+    this.#get = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE identity = ?`);
+    this.#renew = db.prepare(`UPDATE members SET expires_at = ?, name = ? WHERE identity = ?`);
+    this.#leave = db.prepare(`UPDATE members SET left_at = ? WHERE identity = ? AND left_at IS NULL`);
+    this.#kick = db.prepare(`UPDATE members SET kicked_at = ? WHERE identity = ? AND kicked_at IS NULL`);
+    this.#present = db.prepare<{ roomId: string; now: number }, MemberRow>(
+      `SELECT ${COLUMNS} FROM members WHERE room_id = @roomId AND ${PRESENT} ORDER BY joined_at, rowid`,
+    );
+    this.#presentCount = db.prepare<{ roomId: string; now: number }, { count: number }>(
+      `SELECT COUNT(*) AS count FROM members WHERE room_id = @roomId AND role != 'inspector' AND ${PRESENT}`,
+    );
+  }
+
+  insert(member: Omit<MemberRow, 'leftAt' | 'kickedAt'>): void {
+    const { identity, roomId, userId, name, role, rtcUserId, clientLabel, network, joinedAt, expiresAt } =
+      member;
+    this.#insert.run({
+      identity,
+      roomId,
+      userId,
+      name,
+      role,
+      rtcUserId,
+      clientLabel,
+      network,
+      joinedAt,
+      expiresAt,
+    });
+  }
+
+  get(identity: string): MemberRow | undefined {
+    return this.#get.get(identity);
+  }
+
+  renew(identity: string, expiresAt: number, name: string): void {
+    this.#renew.run(expiresAt, name, identity);
+  }
+
+  leave(identity: string, now: number): boolean {
+    return this.#leave.run(now, identity).changes > 0;
+  }
+
+  kick(identity: string, now: number): boolean {
+    return this.#kick.run(now, identity).changes > 0;
+  }
+
+  /** Members of the room that are still there, inspectors included, in order of arrival. */
+  present(roomId: string, now: number): MemberRow[] {
+    return this.#present.all({ roomId, now });
+  }
+
+  /** People in the room, not counting silent inspectors. */
+  onlineCount(roomId: string, now: number): number {
+    return this.#presentCount.get({ roomId, now })?.count ?? 0;
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Schema steps, applied in order; the database's user_version counts the steps already applied.
+ * Never edit a released step: add a new one.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    user_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('controller', 'inspector')),
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    account_expires_at INTEGER,
+    demo INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    session_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('full', 'password-change')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    revoke_reason TEXT
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id) WHERE revoked_at IS NULL;
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions (session_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER,
+    replaced_by TEXT
+  );
+  CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
+
+  CREATE TABLE rooms (
+    room_id TEXT PRIMARY KEY,
+    number TEXT NOT NULL,
+    name TEXT NOT NULL,
+    secret TEXT NOT NULL,
+    owner_user_id TEXT REFERENCES users (user_id) ON DELETE SET NULL,
+    waiting_enabled INTEGER NOT NULL,
+    patrol_enabled INTEGER NOT NULL,
+    chat_enabled INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    end_reason TEXT
+  );
+  CREATE UNIQUE INDEX rooms_running_number ON rooms (number) WHERE ended_at IS NULL;
+  CREATE INDEX rooms_by_number ON rooms (number, ended_at);
+
+  CREATE TABLE rtc_routes (
+    room_id TEXT PRIMARY KEY REFERENCES rooms (room_id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE number_reservations (
+    number TEXT PRIMARY KEY,
+    reserved_until INTEGER NOT NULL
+  );
+
+  CREATE TABLE members (
+    identity TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE,
+    user_id TEXT,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('host', 'participant', 'inspector')),
+    rtc_user_id TEXT NOT NULL UNIQUE,
+    client_label TEXT,
+    network TEXT NOT NULL,
+    joined_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    left_at INTEGER,
+    kicked_at INTEGER
+  );
+  CREATE INDEX members_by_room ON members (room_id, joined_at);
+
+  CREATE TABLE waiting_entries (
+    identity TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    client_label TEXT,
+    user_id TEXT,
+    session_id TEXT,
+    network TEXT NOT NULL,
+    knocked_at INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('waiting', 'admitted', 'rejected', 'cancelled', 'expired', 'ended', 'joined')),
+    decided_at INTEGER
+  );
+  CREATE INDEX waiting_by_room ON waiting_entries (room_id, status, knocked_at);
+
+  CREATE TABLE bans (
+    room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('user', 'network')),
+    value TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (room_id, kind, value)
+  );
+  `,
+];

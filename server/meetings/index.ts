@@ -1,0 +1,11 @@
+export { MEMBER_HEADER, MemberTokens, requirePermission } from './memberTokens';
+export type { MemberCheck, MemberPrincipal, MemberTokenAge } from './memberTokens';
+export { MAX_NAME_LENGTH, MemberService } from './members';
+export type { KickOutcome, TokenAnswer, TokenRequest } from './members';
+export { PERMISSION_NAMES, badgeFor, permissionsFor } from './permissions';
+export type { PermissionName, Permissions } from './permissions';
+export { ROOM_ID_PATTERN, RoomService, invitationPath, roomNotFound } from './rooms';
+export type { NewRoomRequest } from './rooms';
+export { AGORA_SCREEN_SCHEME, RTC_TOKEN_AUDIENCE, rtcCredential } from './rtcCredential';
+export { WaitingRoomService, invalidTicket } from './waitingRoom';
+export type { Knock, WaitingState } from './waitingRoom';

@@ -1,0 +1,130 @@
+import type { FastifyRequest } from 'fastify';
+
+import { bearer, expiryMs, signToken, verifyToken } from '../auth';
+import type { SigningKeys } from '../auth';
+import type { MemberRole, MemberRow, RoomRow, Store } from '../db';
+import { ServiceError } from '../errors';
+import type { ResolvedOptions } from '../options';
+
+import { type Permissions, badgeFor, permissionsFor } from './permissions';
+import { rtcCredential } from './rtcCredential';
+
+const MEMBER_AUDIENCE = 'ovra-member';
+const PREPARATION_AUDIENCE = 'ovra-room-preparation';
+
+export const MEMBER_HEADER = 'x-room-member-token';
+
+/** What a member token check accepts: a live token, one that ran out not long ago, or any signed one. */
+export type MemberTokenAge = 'current' | 'recent' | 'any';
+
+export interface MemberPrincipal {
+  readonly member: MemberRow;
+  readonly room: RoomRow;
+  readonly permissions: Permissions;
+}
+
+export interface MemberCheck {
+  readonly age: MemberTokenAge;
+  /** The status of "no valid token" refusals; 403 where the app would read 401 as an account problem. */
+  readonly refusal?: 401 | 403;
+  /** Accept members of an ended meeting (the snapshot must still say that it ended). */
+  readonly allowEnded?: boolean;
+}
+
+/** Signs preparation tokens and member grants, and checks the member header of requests. */
+export class MemberTokens {
+  constructor(
+    private readonly store: Store,
+    private readonly keys: SigningKeys,
+    private readonly options: ResolvedOptions,
+  ) {}
+
+  /** A token that lets the caller read the room's configuration before joining. */
+  preparation(room: RoomRow, role: MemberRole, userId: string | undefined): Promise<string> {
+    const now = this.options.clock.now();
+    const metadata: Record<string, unknown> = {
+      roomId: room.roomId,
+      permissions: permissionsFor(role),
+      badge: badgeFor(role),
+    };
+    if (userId) metadata.userId = userId;
+    const exp = Math.floor((now + this.options.lifetimes.preparationTokenMs) / 1000);
+    return signToken({ exp, metadata }, this.keys.member, PREPARATION_AUDIENCE, now);
+  }
+
+  /** A fresh member grant; the member's presence is extended to the grant's expiry. */
+  async grant(member: MemberRow, room: RoomRow, name = member.name): Promise<string> {
+    const now = this.options.clock.now();
+    const route = this.store.rooms.route(room.roomId)!;
+    const exp = Math.floor((now + this.options.lifetimes.memberTokenMs) / 1000);
+    const expiresAt = exp * 1000;
+    this.store.members.renew(member.identity, expiresAt, name);
+    const current = { ...member, name, expiresAt };
+    const permissions = permissionsFor(member.role);
+    const metadata: Record<string, unknown> = {
+      roomId: room.roomId,
+      permissions,
+      badge: badgeFor(member.role),
+      rtcRevision: route.revision,
+      rtc: await rtcCredential(this.keys, { room, route, member: current, permissions, expiresAt, now }),
+    };
+    if (member.userId) metadata.userId = member.userId;
+    return signToken({ sub: member.identity, name, exp, metadata }, this.keys.member, MEMBER_AUDIENCE, now);
+  }
+
+  /** True when the request carries a member or preparation token for the room. */
+  async readsRoom(request: FastifyRequest, roomId: string): Promise<boolean> {
+    const token = bearer(request.headers[MEMBER_HEADER]);
+    if (!token) return false;
+    const claims =
+      (await verifyToken(token, this.keys.member, PREPARATION_AUDIENCE)) ??
+      (await verifyToken(token, this.keys.member, MEMBER_AUDIENCE));
+    if (!claims || expiryMs(claims) <= this.options.clock.now()) return false;
+    return roomOf(claims) === roomId;
+  }
+
+  /** The member behind the request's member header, refused with the app's codes. */
+  async member(request: FastifyRequest, roomId: string, check: MemberCheck): Promise<MemberPrincipal> {
+    const refusal = check.refusal ?? 401;
+    const invalid = (message: string) => new ServiceError(refusal, 'INVALID_TOKEN', message);
+    const token = bearer(request.headers[MEMBER_HEADER]);
+    if (!token) throw invalid('A member token is required');
+    const claims = await verifyToken(token, this.keys.member, MEMBER_AUDIENCE);
+    if (!claims || typeof claims.sub !== 'string') throw invalid('The member token is not valid');
+    if (roomOf(claims) !== roomId) {
+      throw new ServiceError(403, 'INVALID_TOKEN', 'The member token is for another room');
+    }
+    const now = this.options.clock.now();
+    const expiry = expiryMs(claims);
+    if (check.age === 'current' && expiry <= now) throw invalid('The member token has expired');
+    if (check.age === 'recent' && expiry + this.options.lifetimes.memberRegenerationGraceMs <= now) {
+      throw invalid('The member token expired too long ago');
+    }
+    const member = this.store.members.get(claims.sub);
+    const room = this.store.rooms.get(roomId);
+    if (!member || member.roomId !== roomId || !room) throw invalid('The member is unknown');
+    if (check.age !== 'any') {
+      if (member.kickedAt !== null) {
+        throw new ServiceError(403, 'PARTICIPANT_KICKED', 'You were removed from this meeting');
+      }
+      if (member.leftAt !== null) throw invalid('The member has left the meeting');
+      if (room.endedAt !== null && !check.allowEnded) {
+        throw new ServiceError(410, 'MEETING_ENDED', '会议已结束');
+      }
+    }
+    return { member, room, permissions: permissionsFor(member.role) };
+  }
+}
+
+function roomOf(claims: Record<string, unknown>): string | undefined {
+  const metadata = claims.metadata;
+  if (typeof metadata !== 'object' || metadata === null) return undefined;
+  const roomId = (metadata as Record<string, unknown>).roomId;
+  return typeof roomId === 'string' ? roomId : undefined;
+}
+
+export function requirePermission(principal: MemberPrincipal, name: keyof Permissions): void {
+  if (!principal.permissions[name]) {
+    throw new ServiceError(403, 'PERMISSION_DENIED', 'This member may not do that');
+  }
+}

@@ -1,0 +1,172 @@
+import { type ServiceClock, wallClock } from './clock';
+
+/** The RTC services a room can be carried on. The development provider is never handed out. */
+export const RTC_PROVIDERS = ['agora', 'trtc', 'zego', 'volcengine', 'aliyun'] as const;
+export type RtcProvider = (typeof RTC_PROVIDERS)[number];
+
+export function isRtcProvider(value: unknown): value is RtcProvider {
+  return typeof value === 'string' && (RTC_PROVIDERS as readonly string[]).includes(value);
+}
+
+export interface RateLimit {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export type RateLimitName = 'login' | 'lookup' | 'allocate' | 'createRoom' | 'join' | 'passwordChange';
+
+export interface Lifetimes {
+  /** Account access token ("exp" claim). */
+  readonly accessTokenMs: number;
+  /** Server-side account session; refreshes do not extend it. */
+  readonly sessionMs: number;
+  /** Sign-in of an account that must change its initial password: only that change is allowed. */
+  readonly passwordChangeMs: number;
+  /** A refresh token already rotated may be presented again this long, as long as its successor is unused. */
+  readonly refreshReuseGraceMs: number;
+  readonly memberTokenMs: number;
+  readonly preparationTokenMs: number;
+  /** How long after its expiry a member token can still be exchanged for a new one of the same identity. */
+  readonly memberRegenerationGraceMs: number;
+  /** One-use ticket for opening the account notice socket. */
+  readonly realtimeTicketMs: number;
+  /** A knock that no host decides on ends after this long. */
+  readonly waitingMs: number;
+  /** An admitted ticket must be used to join within this time. */
+  readonly admittedTicketMs: number;
+  /** An allocated number is not handed out again for this long. */
+  readonly numberReservationMs: number;
+  /** The number of an ended meeting is kept from other controllers for this long. */
+  readonly numberCooldownMs: number;
+}
+
+export interface ServiceOptions {
+  /** Folder for the certificate, keys and database; created when missing. */
+  readonly dataDir: string;
+  /** The exported web app; not served when absent. */
+  readonly webRoot?: string;
+  /** Loopback unless told otherwise. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly clock?: ServiceClock;
+  /** Bearer token of the admin interface; a random one per start when absent. */
+  readonly adminToken?: string;
+  /** Receives one line per request (method, route pattern, status) and internal faults; nothing else. */
+  readonly log?: (line: string) => void;
+  readonly lifetimes?: Partial<Lifetimes>;
+  readonly rateLimits?: Partial<Record<RateLimitName, RateLimit>>;
+  /** A new sign-in ends the account's other sessions (they hear "sessions_revoked"). */
+  readonly singleSessionPerAccount?: boolean;
+  /** scrypt cost N for new password hashes; tests use a small one. */
+  readonly passwordHashCost?: number;
+  readonly rtc?: {
+    /** Provider of new rooms. */
+    readonly provider?: RtcProvider;
+    /** Application id per provider, as the RTC service (or the RTC lab) knows it. */
+    readonly appIds?: Partial<Record<RtcProvider, string>>;
+  };
+  readonly rooms?: {
+    /** New rooms may be watched by inspectors; joiners must accept the patrol notice. */
+    readonly patrolEnabled?: boolean;
+    /** The chat flag of new rooms' configuration; off until the chat routes exist. */
+    readonly chatEnabled?: boolean;
+  };
+  /** Period of the housekeeping sweep (waiting-room expiry, stale tickets); 0 turns it off. */
+  readonly sweepIntervalMs?: number;
+  /** Server-side ping of open sockets; a socket that misses a pong is dropped. 0 turns it off. */
+  readonly socketPingIntervalMs?: number;
+}
+
+export interface ResolvedOptions {
+  readonly clock: ServiceClock;
+  readonly log: (line: string) => void;
+  readonly lifetimes: Lifetimes;
+  readonly rateLimits: Record<RateLimitName, RateLimit>;
+  readonly singleSessionPerAccount: boolean;
+  readonly passwordHashCost: number;
+  readonly rtcProvider: RtcProvider;
+  readonly rtcAppIds: Record<RtcProvider, string>;
+  readonly patrolEnabled: boolean;
+  readonly chatEnabled: boolean;
+  readonly sweepIntervalMs: number;
+  readonly socketPingIntervalMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIFETIMES: Lifetimes = {
+  accessTokenMs: 10 * MINUTE,
+  sessionMs: 7 * 24 * 60 * MINUTE,
+  passwordChangeMs: 10 * MINUTE,
+  refreshReuseGraceMs: MINUTE,
+  memberTokenMs: 15 * MINUTE,
+  preparationTokenMs: 5 * MINUTE,
+  memberRegenerationGraceMs: 60 * MINUTE,
+  realtimeTicketMs: MINUTE,
+  waitingMs: 30 * MINUTE,
+  admittedTicketMs: 5 * MINUTE,
+  numberReservationMs: 10 * MINUTE,
+  numberCooldownMs: 24 * 60 * MINUTE,
+};
+
+export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
+  login: { limit: 10, windowMs: MINUTE },
+  passwordChange: { limit: 10, windowMs: MINUTE },
+  lookup: { limit: 120, windowMs: MINUTE },
+  allocate: { limit: 60, windowMs: MINUTE },
+  createRoom: { limit: 30, windowMs: MINUTE },
+  join: { limit: 120, windowMs: MINUTE },
+};
+
+export const DEFAULT_PASSWORD_HASH_COST = 16384;
+
+function positive(name: string, value: number, allowZero = false): number {
+  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
+    throw new RangeError(
+      `Service option ${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer`,
+    );
+  }
+  return value;
+}
+
+export function resolveOptions(options: ServiceOptions): ResolvedOptions {
+  const lifetimes = { ...DEFAULT_LIFETIMES, ...options.lifetimes };
+  for (const [name, value] of Object.entries(lifetimes)) positive(`lifetimes.${name}`, value);
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  for (const [name, limit] of Object.entries(rateLimits)) {
+    positive(`rateLimits.${name}.limit`, limit.limit);
+    positive(`rateLimits.${name}.windowMs`, limit.windowMs);
+  }
+  const rtcProvider = options.rtc?.provider ?? 'agora';
+  if (!isRtcProvider(rtcProvider)) throw new RangeError(`Unknown RTC provider ${String(rtcProvider)}`);
+  const rtcAppIds = {
+    agora: 'ovra-lab-agora',
+    trtc: '1400000001',
+    zego: '1000000001',
+    volcengine: 'ovra-lab-volcengine',
+    aliyun: 'ovra-lab-aliyun',
+    ...options.rtc?.appIds,
+  };
+  for (const [provider, appId] of Object.entries(rtcAppIds)) {
+    if (!appId) throw new RangeError(`The RTC application id of ${provider} must not be empty`);
+  }
+  const cost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;
+  if (!Number.isSafeInteger(cost) || cost < 2 || (cost & (cost - 1)) !== 0) {
+    throw new RangeError('passwordHashCost must be a power of two');
+  }
+  return {
+    clock: options.clock ?? wallClock,
+    log: options.log ?? (() => undefined),
+    lifetimes,
+    rateLimits,
+    singleSessionPerAccount: options.singleSessionPerAccount ?? true,
+    passwordHashCost: cost,
+    rtcProvider,
+    rtcAppIds,
+    patrolEnabled: options.rooms?.patrolEnabled ?? true,
+    chatEnabled: options.rooms?.chatEnabled ?? false,
+    sweepIntervalMs: positive('sweepIntervalMs', options.sweepIntervalMs ?? 5000, true),
+    socketPingIntervalMs: positive('socketPingIntervalMs', options.socketPingIntervalMs ?? 30_000, true),
+  };
+}
