@@ -3,6 +3,7 @@ import { createNodeHttpClientFactory } from '@/platform/http/httpClient.node';
 import { makeCredentialStore, makeUpdateGate } from '@/test/apiFakes';
 import { type HttpsFixture, startHttpsFixture } from '@/test/httpsFixture';
 
+import { ClientUpdates } from './ClientUpdates';
 import { HttpMeetApi } from './HttpMeetApi';
 import { MeetApiException } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
@@ -35,6 +36,13 @@ beforeAll(async () => {
   server.route(
     '/meet/api/v1/refuse-update',
     answer(426, '{"code":"CLIENT_UPDATE_REQUIRED","minimumBuild":200}'),
+  );
+  server.route(
+    '/meet/api/v1/refuse-outdated',
+    answer(
+      426,
+      '{"code":"CLIENT_UPDATE_REQUIRED","platform":"android","minimumBuild":200,"updateUrl":"https://x.cn/ovra.apk"}',
+    ),
   );
   server.route('/meet/internal-api/v1/inside', answer(200, '{}'));
 });
@@ -114,6 +122,31 @@ describe('request pipeline', () => {
     expect(updates.rejections).toEqual([
       { baseUri: `${server.origin}/meet`, body: { code: 'CLIENT_UPDATE_REQUIRED', minimumBuild: 200 } },
     ]);
+  });
+
+  it('makes the real update checker require the update a 426 answer names', async () => {
+    const transport = new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca }));
+    const checker = new ClientUpdates(`${server.origin}/meet`, () => Promise.resolve('120'), transport);
+    const client = new HttpMeetApi({
+      baseUri: `${server.origin}/meet`,
+      credentialStore: makeCredentialStore(),
+      transport,
+      updates: checker,
+    });
+    const listener = jest.fn();
+    checker.addListener(listener);
+    try {
+      const error = await refusal(client.core.json('GET', ['refuse-outdated']));
+      expect(error.code).toBe('CLIENT_UPDATE_REQUIRED');
+      expect([checker.requiredPolicy?.minimumBuild, checker.requiredPolicy?.updateUrl]).toEqual([
+        200,
+        'https://x.cn/ovra.apk',
+      ]);
+      expect(listener).toHaveBeenCalledTimes(1);
+    } finally {
+      client.dispose();
+      checker.dispose();
+    }
   });
 
   it('sends nothing for a cancelled group, a bad path or a disposed client', async () => {

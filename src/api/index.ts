@@ -1,5 +1,10 @@
 export { ApiCore, SESSION_END_CODES, decodeErrorBody, decodeObject } from './ApiCore';
 export type { AccountHooks, HttpMethod, JsonObject, JsonRequestOptions, RequestOptions } from './ApiCore';
+export { ClientInfo } from './ClientInfo';
+export type { ClientInfoJson, ClientInfoSources } from './ClientInfo';
+export { ClientUpdatePolicy } from './ClientUpdatePolicy';
+export { ClientUpdates } from './ClientUpdates';
+export type { ClientPlatform } from './ClientUpdates';
 export { chatSendFailureText, failureText, joinFailureText } from './failureText';
 export { HttpMeetApi } from './HttpMeetApi';
 export type { HttpMeetApiOptions } from './HttpMeetApi';

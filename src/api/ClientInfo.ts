@@ -1,0 +1,78 @@
+import { DEVICE_CHANNEL, type MethodChannelFactory } from '@/platform/methodChannel/types';
+
+export interface ClientInfoSources {
+  /** Opens a platform channel; "quorle_meet/device" answers "deviceModel". */
+  readonly methodChannel: MethodChannelFactory;
+  /** The installed package's build number text. */
+  readonly readBuildNumber: () => Promise<string>;
+}
+
+export interface ClientInfoJson {
+  readonly platform: string;
+  readonly model?: string;
+  readonly version?: string;
+}
+
+let cached: ClientInfo | undefined;
+let resolving: Promise<ClientInfo> | undefined;
+
+/** The human-readable description of this device that hosts see for a joining participant. */
+export class ClientInfo {
+  readonly platform = '安卓';
+
+  constructor(
+    /** Device model, or none. */
+    readonly model?: string,
+    /** The installed build number text, or none. */
+    readonly version?: string,
+  ) {}
+
+  /** Platform only, for use before `resolve` has finished. */
+  static readonly fallback = new ClientInfo();
+
+  /** The resolved identity, or none before `resolve` finished. */
+  static get cached(): ClientInfo | undefined {
+    return cached;
+  }
+
+  /**
+   * The cached identity, or else asks the device for its model and build number (each failure or
+   * empty answer counts as none) and caches the result. It never fails.
+   */
+  static resolve(sources: ClientInfoSources): Promise<ClientInfo> {
+    if (cached) return Promise.resolve(cached);
+    return (resolving ??= (async () => {
+      const model = await attempt(() => sources.methodChannel(DEVICE_CHANNEL).invoke('deviceModel'));
+      const version = await attempt(sources.readBuildNumber);
+      cached = new ClientInfo(model, version);
+      resolving = undefined;
+      return cached;
+    })());
+  }
+
+  /** "安卓", then " " and the model, then " 版本" and the version, each only when known. */
+  get label(): string {
+    let label = this.platform;
+    if (this.model) label += ` ${this.model}`;
+    if (this.version) label += ` 版本${this.version}`;
+    return label;
+  }
+
+  toJson(): ClientInfoJson {
+    return {
+      platform: this.platform,
+      ...(this.model ? { model: this.model } : {}),
+      ...(this.version ? { version: this.version } : {}),
+    };
+  }
+}
+
+/** The trimmed text answer; none for an empty or non-text answer and for any failure. */
+async function attempt(read: () => Promise<unknown>): Promise<string | undefined> {
+  try {
+    const value = await read();
+    return typeof value === 'string' ? value.trim() || undefined : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,8 @@
+import * as Application from 'expo-application';
+
+import type { BuildInfo } from './types';
+
+// The versionCode of the installed APK; empty when the platform does not say (then refused by its users).
+export const buildInfo = {
+  buildNumber: () => Promise.resolve(Application.nativeBuildVersion ?? ''),
+} satisfies BuildInfo;

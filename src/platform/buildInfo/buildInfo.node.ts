@@ -1,0 +1,4 @@
+import { settingBuildInfo } from './buildSetting';
+import type { BuildInfo } from './types';
+
+export const buildInfo = settingBuildInfo satisfies BuildInfo;
