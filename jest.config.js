@@ -1,3 +1,5 @@
+const { existsSync } = require('node:fs');
+
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -15,13 +17,15 @@ const esmPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Jest refuses a root that does not exist, and test/ only appears with the first integration test.
+const existingRoots = (roots) => roots.filter((root) => existsSync(root.replace('<rootDir>', __dirname)));
 
 module.exports = {
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
+      roots: existingRoots(['<rootDir>/src', '<rootDir>/server', '<rootDir>/test']),
       testMatch: ['**/*.test.ts'],
       moduleNameMapper,
       transformIgnorePatterns,

@@ -6,7 +6,7 @@ import { RtcJoinCredential, readCredential } from './RtcJoinCredential';
 
 const DEVELOPMENT_PROVIDER = 'livekit-development';
 // ws or wss, an authority without user info, no query, no fragment.
-const MEDIA_URL = /^wss?:\/\/[^/?#@]+[^?#]*$/i;
+const MEDIA_URL = /^wss?:\/\/[^/?#@]+(?:\/[^?#]*)?$/i;
 
 export interface MemberGrantFields {
   /** The member token itself. */
