@@ -2,12 +2,11 @@ import {
   isJsonMap,
   jsonInt,
   jsonObject,
-  jsonObjectList,
   jsonString,
   optionalInt,
   optionalString,
   readAsTrue,
-  readEach,
+  readObjectList,
 } from './json';
 import { MeetingParticipant } from './MeetingParticipant';
 import { readRoomConfig } from './roomConfig';
@@ -69,13 +68,13 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
     const endReason = optionalString(meeting, 'endReason');
     const rtcProvider = optionalString(meeting, 'rtcProvider');
     const rtcRevision = optionalInt(meeting, 'rtcRevision') ?? 0;
-    const roster = jsonObjectList(
+    const participants = readObjectList(
       jsonObject(participantsAnswer),
       'participants',
       MAX_PARTICIPANTS,
       'Invalid participant roster',
+      MeetingParticipant.fromJson,
     );
-    const participants = readEach(roster, MeetingParticipant.fromJson);
     const config = readRoomConfig(configAnswer, false);
     const rtc = config.rtc;
     return new MeetingSnapshot({

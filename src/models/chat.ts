@@ -1,15 +1,13 @@
 import { FormatError } from '@/lib';
 
 import {
-  type JsonMap,
   jsonInt,
   jsonObject,
-  jsonObjectList,
   jsonString,
   optionalInt,
   presentString,
   readAsTrue,
-  readEach,
+  readObjectList,
 } from './json';
 
 const MAX_PAGE = 100;
@@ -154,19 +152,23 @@ export class ChatMessage implements ChatMessageFields {
     jsonString(map, 'type');
     if (type !== 'text' && type !== 'image') throw new FormatError('Unsupported chat message');
     const recalledAt = optionalInt(map, 'recalledAt', 1);
-    const fields = {
-      messageId: jsonString(map, 'messageId'),
-      clientMessageId: jsonString(map, 'clientMessageId'),
-      conversationId: jsonString(map, 'conversationId'),
-      sequence: jsonInt(map, 'sequence', 1),
-      senderId: jsonString(map, 'senderId'),
-      senderPrincipal: presentString(map, 'senderPrincipal'),
-      senderName: jsonString(map, 'senderName'),
-    };
+    const messageId = jsonString(map, 'messageId');
+    const clientMessageId = jsonString(map, 'clientMessageId');
+    const conversationId = jsonString(map, 'conversationId');
+    const sequence = jsonInt(map, 'sequence', 1);
+    const senderId = jsonString(map, 'senderId');
+    const senderPrincipal = presentString(map, 'senderPrincipal');
+    const senderName = jsonString(map, 'senderName');
     jsonInt(map, 'createdAt', 1);
     const live = recalledAt === undefined;
     return new ChatMessage({
-      ...fields,
+      messageId,
+      clientMessageId,
+      conversationId,
+      sequence,
+      senderId,
+      senderPrincipal,
+      senderName,
       type,
       text: live && type === 'text' ? jsonString(map, 'text') : undefined,
       image: live && type === 'image' ? ChatImageMetadata.fromJson(map['image']) : undefined,
@@ -206,11 +208,11 @@ export class ChatPage implements ChatPageFields {
 
   static fromJson(value: unknown): ChatPage {
     const map = jsonObject(value);
-    const messages = readMessages(jsonObjectList(map, 'messages', MAX_PAGE, 'Invalid chat page'));
+    const messages = readObjectList(map, 'messages', MAX_PAGE, 'Invalid chat page', ChatMessage.fromJson);
     const recalls =
       map['recallUpdates'] == null
         ? EMPTY
-        : readMessages(jsonObjectList(map, 'recallUpdates', MAX_PAGE, 'Invalid chat recall page'));
+        : readObjectList(map, 'recallUpdates', MAX_PAGE, 'Invalid chat recall page', ChatMessage.fromJson);
     return new ChatPage({
       messages,
       recallUpdates: recalls,
@@ -223,7 +225,3 @@ export class ChatPage implements ChatPageFields {
 }
 
 const EMPTY: readonly ChatMessage[] = Object.freeze([]);
-
-function readMessages(entries: readonly JsonMap[]): readonly ChatMessage[] {
-  return readEach(entries, ChatMessage.fromJson);
-}

@@ -19,7 +19,6 @@ export {
   isJsonMap,
   jsonInt,
   jsonObject,
-  jsonObjectList,
   jsonString,
   missingOrInvalid,
   optionalInt,
@@ -28,6 +27,7 @@ export {
   presentString,
   readAsTrue,
   readEach,
+  readObjectList,
 } from './json';
 export type { JsonMap } from './json';
 export { KickOutcome } from './KickOutcome';

@@ -67,13 +67,26 @@ export function readAsTrue(map: JsonMap, key: string): boolean {
   return map[key] === true;
 }
 
-/** A list of at most `max` objects under `key`, or the format error `message`. */
-export function jsonObjectList(map: JsonMap, key: string, max: number, message: string): readonly JsonMap[] {
+/**
+ * Reads the list of at most `max` objects under `key`, each with `read`; anything else is the format
+ * error `message`, and one bad entry fails the whole list. The result is frozen.
+ */
+export function readObjectList<T>(
+  map: JsonMap,
+  key: string,
+  max: number,
+  message: string,
+  read: (entry: JsonMap) => T,
+): readonly T[] {
   const value = map[key];
-  if (!Array.isArray(value) || value.length > max || !value.every(isJsonMap)) {
-    throw new FormatError(message);
+  if (!Array.isArray(value) || value.length > max) throw new FormatError(message);
+  const out = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const entry: unknown = value[i];
+    if (!isJsonMap(entry)) throw new FormatError(message);
+    out[i] = read(entry);
   }
-  return value;
+  return Object.freeze(out);
 }
 
 /** Reads every entry; one bad entry fails the whole list. The result is frozen. */

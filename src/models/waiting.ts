@@ -1,12 +1,4 @@
-import {
-  jsonInt,
-  jsonObject,
-  jsonObjectList,
-  jsonString,
-  optionalInt,
-  optionalString,
-  readEach,
-} from './json';
+import { jsonInt, jsonObject, jsonString, optionalInt, optionalString, readObjectList } from './json';
 
 const MAX_WAITING = 1000;
 
@@ -62,12 +54,13 @@ export class WaitingParticipant {
 
   /** The waiting roster answer. */
   static listFromJson(value: unknown): readonly WaitingParticipant[] {
-    const entries = jsonObjectList(
-      jsonObject(value),
+    const map = jsonObject(value);
+    return readObjectList(
+      map,
       'participants',
       MAX_WAITING,
       'Invalid waiting room roster',
+      WaitingParticipant.fromJson,
     );
-    return readEach(entries, WaitingParticipant.fromJson);
   }
 }
