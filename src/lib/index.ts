@@ -7,6 +7,6 @@ export { Deferred } from './deferred';
 export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
 export { SerialQueue } from './serialQueue';
 export { SingleFlight } from './singleFlight';
-export { decodeJson, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+export { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
 export { useNotifier } from './useNotifier';
 export { decodeUtf8, encodeUtf8 } from './utf8';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FormatError } from './errors';
-import { decodeJson, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+import { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
 
 const integerAt = (text: string, key: string | number) => jsonIntegerAt(decodeJson(text) as object, key);
 
@@ -133,5 +133,31 @@ describe('decodeJson', () => {
         });
       }),
     );
+  });
+});
+
+describe('frozenJsonCopy', () => {
+  it('copies deeply, freezes every level and keeps integers written as reals refused', () => {
+    const source = decodeJson('{"a":{"n":1.0,"m":2},"list":[3.0,4],"s":"x"}') as {
+      a: Record<string, number>;
+      list: number[];
+    };
+    const copy = frozenJsonCopy(source) as typeof source;
+    expect(copy).toEqual(source);
+    expect(copy.a).not.toBe(source.a);
+    expect([copy, copy.a, copy.list].every(Object.isFrozen)).toBe(true);
+    expect([jsonIntegerAt(copy.a, 'n'), jsonIntegerAt(copy.a, 'm')]).toEqual([undefined, 2]);
+    expect([jsonIntegerAt(copy.list, 0), jsonIntegerAt(copy.list, 1)]).toEqual([undefined, 4]);
+  });
+
+  it('copies nesting deeper than the call stack', () => {
+    const depth = 100_000;
+    let copy = frozenJsonCopy(decodeJson('{"a":'.repeat(depth) + '1' + '}'.repeat(depth)));
+    let seen = 0;
+    while (typeof copy === 'object' && copy !== null) {
+      copy = (copy as { a: unknown }).a;
+      seen++;
+    }
+    expect([seen, copy]).toEqual([depth, 1]);
   });
 });

@@ -36,6 +36,48 @@ export function jsonIntegerAt(container: object, key: string | number): number |
 }
 
 /**
+ * A deep, frozen copy of a decoded JSON value. Integers written with fraction or exponent stay
+ * refused by `jsonIntegerAt` on the copy, which a spread or `structuredClone` would forget.
+ * Iterative, so nesting depth is bounded by memory as in the decoder.
+ */
+export function frozenJsonCopy(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const root = emptyLike(value);
+  const pending: [source: object, target: object][] = [[value, root]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [source, target] = next;
+    const reals = writtenAsReal.get(source);
+    if (Array.isArray(source)) {
+      const array = target as unknown[];
+      source.forEach((item: unknown, index) => {
+        array.push(copyShell(item, pending));
+        if (reals?.has(index)) mark(array, index);
+      });
+    } else {
+      const object = target as Record<string, unknown>;
+      for (const key of Object.keys(source)) {
+        const item = copyShell((source as Record<string, unknown>)[key], pending);
+        setOwn(object, key, item, reals?.has(key) ?? false);
+      }
+    }
+    Object.freeze(target);
+  }
+  return root;
+}
+
+function emptyLike(value: object): object {
+  return Array.isArray(value) ? [] : {};
+}
+
+// Containers start empty and are frozen once their own entries are in; their children fill later.
+function copyShell(item: unknown, pending: [object, object][]): unknown {
+  if (typeof item !== 'object' || item === null) return item;
+  const target = emptyLike(item);
+  pending.push([item, target]);
+  return target;
+}
+
+/**
  * True when the text may hold a number literal with fraction or exponent whose value is integral
  * (such as 1.0 or 2e3): only those need the exact parser, since other reals fail integer checks anyway.
  *

@@ -1,0 +1,96 @@
+import {
+  isJsonMap,
+  jsonInt,
+  jsonObject,
+  jsonString,
+  optionalInt,
+  optionalString,
+  readAsTrue,
+  readObjectList,
+} from './json';
+import { MeetingParticipant } from './MeetingParticipant';
+import { readRoomConfig } from './roomConfig';
+import { RtcLatencyState } from './RtcLatencyState';
+
+const MAX_PARTICIPANTS = 1000;
+
+export interface MeetingSnapshotFields {
+  /** Set once the meeting has ended, milliseconds since the epoch. */
+  readonly endDate: number | undefined;
+  readonly endReason: string | undefined;
+  readonly participants: readonly MeetingParticipant[];
+  readonly e2eeEnabled: boolean;
+  readonly chatEnabled: boolean;
+  /** The RTC provider the service runs the meeting on now. */
+  readonly rtcProvider: string | undefined;
+  readonly rtcRevision: number;
+  readonly rtc: RtcLatencyState | undefined;
+  /** The service may hand the meeting over to another route. */
+  readonly rtcHandover: boolean;
+}
+
+/** The meeting as the roster refresh sees it, assembled from three answers. */
+export class MeetingSnapshot implements MeetingSnapshotFields {
+  readonly endDate: number | undefined;
+  readonly endReason: string | undefined;
+  readonly participants: readonly MeetingParticipant[];
+  readonly e2eeEnabled: boolean;
+  readonly chatEnabled: boolean;
+  readonly rtcProvider: string | undefined;
+  readonly rtcRevision: number;
+  readonly rtc: RtcLatencyState | undefined;
+  readonly rtcHandover: boolean;
+
+  constructor(fields: MeetingSnapshotFields) {
+    this.endDate = fields.endDate;
+    this.endReason = fields.endReason;
+    this.participants = fields.participants;
+    this.e2eeEnabled = fields.e2eeEnabled;
+    this.chatEnabled = fields.chatEnabled;
+    this.rtcProvider = fields.rtcProvider;
+    this.rtcRevision = fields.rtcRevision;
+    this.rtc = fields.rtc;
+    this.rtcHandover = fields.rtcHandover;
+    Object.freeze(this);
+  }
+
+  /** Reads the meeting answer, the participants answer and the room configuration answer together. */
+  static fromJson(
+    meetingAnswer: unknown,
+    participantsAnswer: unknown,
+    configAnswer: unknown,
+  ): MeetingSnapshot {
+    const meeting = jsonObject(meetingAnswer);
+    jsonString(meeting, 'roomId');
+    jsonString(meeting, 'roomName');
+    jsonInt(meeting, 'startDate', 1);
+    const endDate = optionalInt(meeting, 'endDate', 1);
+    const endReason = optionalString(meeting, 'endReason');
+    const rtcProvider = optionalString(meeting, 'rtcProvider');
+    const rtcRevision = optionalInt(meeting, 'rtcRevision') ?? 0;
+    const participants = readObjectList(
+      jsonObject(participantsAnswer),
+      'participants',
+      MAX_PARTICIPANTS,
+      'Invalid participant roster',
+      MeetingParticipant.fromJson,
+    );
+    const config = readRoomConfig(configAnswer, false);
+    const rtc = config.rtc;
+    return new MeetingSnapshot({
+      endDate,
+      endReason,
+      participants,
+      e2eeEnabled: config.e2eeEnabled,
+      chatEnabled: config.chatEnabled,
+      rtcProvider,
+      rtcRevision,
+      rtc: RtcLatencyState.fromConfig(rtc),
+      rtcHandover: isHandover(rtc),
+    });
+  }
+}
+
+function isHandover(rtc: unknown): boolean {
+  return isJsonMap(rtc) && readAsTrue(rtc, 'handover');
+}

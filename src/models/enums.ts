@@ -1,0 +1,31 @@
+/** Where a meeting attempt stands; the shell shows the meeting screen from `connecting` to `reconnecting`. */
+export type MeetingPhase =
+  | 'entry'
+  | 'resolving'
+  | 'prejoin'
+  | 'joining'
+  | 'waiting'
+  | 'connecting'
+  | 'connected'
+  | 'reconnecting'
+  | 'leaving'
+  | 'failed';
+
+export const MEETING_PHASES: readonly MeetingPhase[] = Object.freeze([
+  'entry',
+  'resolving',
+  'prejoin',
+  'joining',
+  'waiting',
+  'connecting',
+  'connected',
+  'reconnecting',
+  'leaving',
+  'failed',
+]);
+
+/** A chat message the service has not confirmed yet. */
+export type PendingPhase = 'sending' | 'failed';
+
+/** The only platform this client reports to the service. */
+export type ClientPlatform = 'android';

@@ -1,0 +1,66 @@
+import { jsonInt, jsonObject, jsonString, optionalInt, optionalString, readObjectList } from './json';
+
+const MAX_WAITING = 1000;
+
+/** One state message of the waiting-room socket. */
+export class WaitingState {
+  constructor(
+    readonly status: string,
+    readonly queuePosition: number | undefined,
+    readonly message: string | undefined,
+    readonly reason: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): WaitingState {
+    const map = jsonObject(value);
+    const status = jsonString(map, 'status');
+    const queuePosition = optionalInt(map, 'queuePosition');
+    optionalInt(map, 'waitedSeconds');
+    return new WaitingState(
+      status,
+      queuePosition,
+      optionalString(map, 'message'),
+      optionalString(map, 'reason'),
+    );
+  }
+
+  /** Waiting ends with any status but these two; unknown statuses end it too. */
+  get terminal(): boolean {
+    return this.status !== 'waiting' && this.status !== 'admitted';
+  }
+}
+
+/** A person in the waiting room, as a host sees them. */
+export class WaitingParticipant {
+  constructor(
+    readonly participantIdentity: string,
+    /** The device label the person joined with, trimmed. */
+    readonly clientLabel: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): WaitingParticipant {
+    const map = jsonObject(value);
+    const identity = jsonString(map, 'participantIdentity');
+    jsonString(map, 'participantName');
+    jsonString(map, 'type');
+    jsonInt(map, 'knockDate', 1);
+    const label = optionalString(map, 'clientLabel')?.trim();
+    return new WaitingParticipant(identity, label ? label : undefined);
+  }
+
+  /** The waiting roster answer. */
+  static listFromJson(value: unknown): readonly WaitingParticipant[] {
+    const map = jsonObject(value);
+    return readObjectList(
+      map,
+      'participants',
+      MAX_WAITING,
+      'Invalid waiting room roster',
+      WaitingParticipant.fromJson,
+    );
+  }
+}

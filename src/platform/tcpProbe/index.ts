@@ -1,0 +1,2 @@
+export type { TcpConnection, TcpProbe } from './types';
+export { tcpProbe } from './tcpProbe';
