@@ -5,9 +5,9 @@ import { type HttpsFixture, startHttpsFixture } from '@/test/httpsFixture';
 
 import { ClientUpdates } from './ClientUpdates';
 import { HttpMeetApi } from './HttpMeetApi';
-import { MeetApiException } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
 import { IoMeetTransport } from './MeetTransport';
+import { meetFailure } from '@/test/failures';
 
 let server: HttpsFixture;
 let api: HttpMeetApi;
@@ -62,15 +62,6 @@ beforeEach(() => {
 
 afterEach(() => api.dispose());
 
-async function refusal(promise: Promise<unknown>): Promise<MeetApiException> {
-  const error = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  if (!(error instanceof MeetApiException)) throw error;
-  return error;
-}
-
 describe('request pipeline', () => {
   it('sends the JSON body with the standard, caller and client headers, later ones winning', async () => {
     const answer = await api.core.json('POST', ['ok'], {
@@ -112,12 +103,12 @@ describe('request pipeline', () => {
     ['refuse-coded', 404, 'ROOM_NOT_FOUND', 'No such room'],
     ['refuse-error', 403, 'user_account_disabled', 'Meet server refused the request'],
   ])('maps the %s error answer', async (path, status, code, message) => {
-    const error = await refusal(api.core.json('GET', [path]));
+    const error = await meetFailure(api.core.json('GET', [path]));
     expect([error.status, error.code, error.message]).toEqual([status, code, message]);
   });
 
   it('hands a 426 answer to the update checker and fails with its code', async () => {
-    const error = await refusal(api.core.json('GET', ['refuse-update']));
+    const error = await meetFailure(api.core.json('GET', ['refuse-update']));
     expect([error.status, error.code]).toEqual([426, 'CLIENT_UPDATE_REQUIRED']);
     expect(updates.rejections).toEqual([
       { baseUri: `${server.origin}/meet`, body: { code: 'CLIENT_UPDATE_REQUIRED', minimumBuild: 200 } },
@@ -136,7 +127,7 @@ describe('request pipeline', () => {
     const listener = jest.fn();
     checker.addListener(listener);
     try {
-      const error = await refusal(client.core.json('GET', ['refuse-outdated']));
+      const error = await meetFailure(client.core.json('GET', ['refuse-outdated']));
       expect(error.code).toBe('CLIENT_UPDATE_REQUIRED');
       expect([checker.requiredPolicy?.minimumBuild, checker.requiredPolicy?.updateUrl]).toEqual([
         200,
@@ -152,14 +143,14 @@ describe('request pipeline', () => {
   it('sends nothing for a cancelled group, a bad path or a disposed client', async () => {
     const group = new MeetCancellation();
     group.cancel();
-    expect((await refusal(api.core.json('GET', ['ok'], { cancellation: group }))).message).toBe(
+    expect((await meetFailure(api.core.json('GET', ['ok'], { cancellation: group }))).message).toBe(
       'The request was cancelled.',
     );
     await expect(api.core.json('GET', ['rooms', '../admin'])).rejects.toThrow(
       new FormatError('Invalid API path'),
     );
     api.dispose();
-    expect((await refusal(api.core.json('GET', ['ok']))).code).toBe('DISPOSED');
+    expect((await meetFailure(api.core.json('GET', ['ok']))).code).toBe('DISPOSED');
     expect(seen).toHaveLength(0);
   });
 
@@ -168,7 +159,7 @@ describe('request pipeline', () => {
     const running = api.core.json('GET', ['slow']);
     await new Promise((r) => setTimeout(r, 20));
     api.dispose();
-    expect((await refusal(running)).code).toBe('REQUEST_CANCELLED');
+    expect((await meetFailure(running)).code).toBe('REQUEST_CANCELLED');
   });
 });
 

@@ -1,5 +1,7 @@
 import { type Clock, FormatError, SerialQueue, decodeJson, decodeUtf8, encodeUtf8, systemClock } from '@/lib';
 
+import type { CurrentAccountSession } from '@/models';
+
 import { MeetApiException, clientFailures } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
 import type { MeetEndpoint } from './MeetEndpoint';
@@ -65,7 +67,7 @@ export class ApiCore {
   chatRequests = new MeetCancellation();
   chatWrites = new MeetCancellation();
   /** The account's server-side session. */
-  session: { readonly sessionId: string; readonly expiresAt: number } | undefined;
+  session: CurrentAccountSession | undefined;
   /** `accountContext` captured when the current meeting was entered under an account. */
   meetingAccountContext: string | undefined;
   /** The one account refresh running, shared by every caller that needs it. */
@@ -75,7 +77,8 @@ export class ApiCore {
   accounts!: AccountHooks;
   /** Forgets the room prepared last; set by the meeting operations. */
   forgetPreparation: () => void = () => {};
-  /** Stops the account notice channel; set by the notice channel. */
+  /** Starts and stops the account notice channel; set by the notice channel. */
+  ensureNotices: () => void = () => {};
   stopNotices: () => void = () => {};
 
   constructor(

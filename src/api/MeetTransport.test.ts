@@ -4,9 +4,9 @@ import type { HttpClientFactory } from '@/platform/http/types';
 import { type HttpsFixture, startHttpsFixture } from '@/test/httpsFixture';
 import { ManualClock } from '@/test/manualClock';
 
-import { MeetApiException } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
 import { IoMeetTransport, type MeetRequest } from './MeetTransport';
+import { meetFailure } from '@/test/failures';
 
 let server: HttpsFixture;
 let factory: HttpClientFactory;
@@ -62,23 +62,13 @@ const request = (path: string, overrides: Partial<MeetRequest> = {}): MeetReques
   ...overrides,
 });
 
-async function failure(promise: Promise<unknown>): Promise<MeetApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof MeetApiException))
-    throw new Error(`expected a MeetApiException, got ${String(error)}`);
-  return error;
-}
-
 describe('IoMeetTransport', () => {
   it.each(['declared', 'chunked'])(
     'accepts exactly maxBytes and refuses one more (%s length)',
     async (mode) => {
       const ok = await transport.send(request(`/bytes?n=1000&mode=${mode}`, { maxBytes: 1000 }));
       expect(ok.body.byteLength).toBe(1000);
-      const tooLarge = await failure(
+      const tooLarge = await meetFailure(
         transport.send(request(`/bytes?n=1001&mode=${mode}`, { maxBytes: 1000 })),
       );
       expect([tooLarge.status, tooLarge.code, tooLarge.message]).toEqual([
@@ -169,7 +159,7 @@ describe('IoMeetTransport', () => {
         },
       }),
     );
-    const error = await failure(sending);
+    const error = await meetFailure(sending);
     expect([error.code, error.message]).toEqual(['REQUEST_CANCELLED', 'The request was cancelled.']);
     expect(progress.slice(0, 3)).toEqual([0, 65536, 131072]);
     expect(progress.length).toBeLessThanOrEqual(4);
@@ -184,13 +174,13 @@ describe('IoMeetTransport', () => {
     const waiting = timed.send(request('/hang', { timeoutMs: 5000 }));
     await new Promise((r) => setTimeout(r, 20));
     clock.advance(5000);
-    expect((await failure(waiting)).code).toBe('REQUEST_TIMEOUT');
+    expect((await meetFailure(waiting)).code).toBe('REQUEST_TIMEOUT');
 
     const closing = timed.send(request('/hang'));
     await new Promise((r) => setTimeout(r, 20));
     timed.close();
-    expect((await failure(closing)).message).toBe('The request was cancelled.');
-    expect((await failure(timed.send(request('/echo')))).message).toBe('The transport is closed.');
+    expect((await meetFailure(closing)).message).toBe('The request was cancelled.');
+    expect((await meetFailure(timed.send(request('/echo')))).message).toBe('The transport is closed.');
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -198,7 +188,7 @@ describe('IoMeetTransport', () => {
     const group = new MeetCancellation();
     group.cancel();
     const before = server.requests.length;
-    expect((await failure(transport.send(request('/echo', { cancellation: group })))).message).toBe(
+    expect((await meetFailure(transport.send(request('/echo', { cancellation: group })))).message).toBe(
       'The request was cancelled.',
     );
     expect(server.requests).toHaveLength(before);
@@ -207,7 +197,9 @@ describe('IoMeetTransport', () => {
   it.each(['ftp://127.0.0.1/x', 'https:///x', 'https://user@127.0.0.1/x', 'not a url', '/relative'])(
     'refuses the URL %s',
     async (url) => {
-      expect((await failure(transport.send({ ...request('/'), url }))).message).toBe('Invalid request URL.');
+      expect((await meetFailure(transport.send({ ...request('/'), url }))).message).toBe(
+        'Invalid request URL.',
+      );
     },
   );
 
@@ -222,7 +214,7 @@ describe('IoMeetTransport', () => {
   });
 
   it('maps a refused connection to a network error', async () => {
-    const error = await failure(transport.send({ ...request('/'), url: 'https://127.0.0.1:1/x' }));
+    const error = await meetFailure(transport.send({ ...request('/'), url: 'https://127.0.0.1:1/x' }));
     expect([error.status, error.code, error.message]).toEqual([
       0,
       'NETWORK_ERROR',

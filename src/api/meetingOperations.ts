@@ -1,0 +1,278 @@
+import { FormatError, TimeoutError } from '@/lib';
+import {
+  JoinGranted,
+  JoinWaiting,
+  KickOutcome,
+  MeetingSnapshot,
+  MemberGrant,
+  PatrolRoom,
+  ResolvedMeeting,
+  RoomPreparation,
+  RtcRouteNotice,
+  WaitingTicket,
+  allocatedNumberFromJson,
+  memberTokenFromJson,
+  rtcRevisionFromJson,
+  type JoinResult,
+} from '@/models';
+
+import { type ApiCore, type JsonObject, decodeObject } from './ApiCore';
+import { clientFailures } from './MeetApiException';
+import { MeetCancellation } from './MeetCancellation';
+import { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+import { parseUrl } from './rawUri';
+
+const LEAVE_LIMIT_MS = 3000;
+const QUALITY_TIMEOUT_MS = 8000;
+const LATENCY_TIMEOUT_MS = 40_000;
+const DEVELOPMENT_PROVIDER = 'livekit-development';
+
+export interface JoinRequest {
+  readonly participantName: string;
+  readonly clientLabel?: string;
+  /** The waiting-room ticket when joining again after admission. */
+  readonly waitingTicket?: string;
+}
+
+/** Finding, preparing, joining and keeping a meeting membership. */
+export class MeetingOperations {
+  /** The room prepared last; `join` accepts only this very record. */
+  preparation: RoomPreparation | undefined;
+
+  constructor(
+    private readonly core: ApiCore,
+    private readonly accountContext: () => string,
+    private readonly canInspectRooms: () => boolean,
+  ) {
+    core.forgetPreparation = () => {
+      this.preparation = undefined;
+    };
+  }
+
+  async resolveNumber(number: string): Promise<ResolvedMeeting> {
+    if (!isMeetingNumber(number)) throw new FormatError('A meeting number is six or nine digits');
+    const inspector = this.canInspectRooms();
+    const answer = inspector
+      ? await this.core.json('GET', ['patrol', 'rooms', 'by-number', number], { internal: true })
+      : await this.core.json('GET', ['rooms', 'by-number', number]);
+    return ResolvedMeeting.fromLookup(answer, this.core.requireEndpoint(), inspector);
+  }
+
+  async allocateRoomNumber(): Promise<string> {
+    const core = this.core;
+    const generation = core.accountGeneration;
+    const answer = await core.json('POST', ['rooms', 'allocate-number'], {
+      account: false,
+      body: {},
+      cancellation: core.accountRequests,
+    });
+    core.checkGeneration(generation);
+    return allocatedNumberFromJson(answer);
+  }
+
+  async createRoom(
+    roomName: string,
+    requestedNumber?: string,
+    waitingEnabled = false,
+  ): Promise<ResolvedMeeting> {
+    if (requestedNumber !== undefined && !/^\d{6}$/.test(requestedNumber)) {
+      throw new FormatError('请输入 6 位数字会议码');
+    }
+    const body: JsonObject = { roomName };
+    if (requestedNumber !== undefined) body['requestedNumber'] = requestedNumber;
+    if (waitingEnabled) body['waitingEnabled'] = true;
+    const answer = await this.core.json('POST', ['rooms'], { body });
+    return ResolvedMeeting.fromCreation(answer, this.core.requireEndpoint());
+  }
+
+  async prepareRoom(meeting: ResolvedMeeting): Promise<RoomPreparation> {
+    const core = this.core;
+    core.cancelMeetingRequests();
+    const group = core.meetingRequests;
+    const endpoint = core.requireEndpoint();
+    const invitation = endpoint.invitation(meeting.invitation);
+    if (MeetEndpoint.invitationRoomId(invitation) !== meeting.roomId) {
+      throw new FormatError('Invitation and room do not match');
+    }
+    const secret = parseUrl(invitation)?.searchParams.get('secret') ?? undefined;
+    const body: JsonObject = { joinMeeting: false };
+    if (secret !== undefined) body['secret'] = secret;
+    const tokenAnswer = await core.json('POST', ['rooms', meeting.roomId, 'members', 'token'], {
+      internal: true,
+      body,
+      cancellation: group,
+    });
+    const token = memberTokenFromJson(tokenAnswer);
+    const grant = MemberGrant.fromToken(token, meeting.roomId, false);
+    const config = await core.json('GET', ['rooms', meeting.roomId, 'config'], {
+      account: false,
+      headers: core.memberHeaders(token),
+      cancellation: group,
+    });
+    if (group.cancelled) throw clientFailures.cancelled();
+    const preparation = RoomPreparation.fromJson(config, meeting, secret, grant);
+    core.meetingAccountContext = grant.userId !== undefined ? this.accountContext() : undefined;
+    this.preparation = preparation;
+    return preparation;
+  }
+
+  async join(preparation: RoomPreparation, request: JoinRequest): Promise<JoinResult> {
+    const core = this.core;
+    if (preparation !== this.preparation) throw clientFailures.preparationRequired();
+    if (preparation.e2eeEnabled) throw clientFailures.e2eeUnavailable();
+    const body: JsonObject = { joinMeeting: true, participantName: request.participantName };
+    if (preparation.patrolEnabled) body['patrolNoticeAccepted'] = true;
+    if (preparation.secret !== undefined) body['secret'] = preparation.secret;
+    if (request.waitingTicket !== undefined) body['waitingRoomTicket'] = request.waitingTicket;
+    if (request.clientLabel) body['clientLabel'] = request.clientLabel;
+    const response = await core.request('POST', ['rooms', preparation.roomId, 'members', 'token'], true, {
+      body,
+    });
+    const answer = decodeObject(response.body);
+    if (response.status !== 202) {
+      return new JoinGranted(this.grant(memberTokenFromJson(answer), preparation.roomId));
+    }
+    const ticket = WaitingTicket.fromJson(answer);
+    if (ticket.session) {
+      if (!core.session || !ticket.session.sameBinding(core.session))
+        throw clientFailures.waitingSessionChanged();
+      core.meetingAccountContext = this.accountContext();
+    } else {
+      core.meetingAccountContext = undefined;
+    }
+    return new JoinWaiting(ticket);
+  }
+
+  /** Reads a member token into a grant; a grant under an account ties the meeting to that account. */
+  grant(token: string, roomId: string): MemberGrant {
+    const grant = MemberGrant.fromToken(token, roomId);
+    if (grant.mediaCredential.provider === DEVELOPMENT_PROVIDER) {
+      this.core.requireEndpoint().validateMedia(grant.mediaUrl);
+    }
+    if (grant.userId !== undefined) this.core.meetingAccountContext = this.accountContext();
+    return grant;
+  }
+
+  async meetingSnapshot(grant: MemberGrant): Promise<MeetingSnapshot> {
+    const options = this.#member(grant);
+    const [meeting, participants, config] = await Promise.all([
+      this.core.json('GET', ['meetings', grant.roomId], options),
+      this.core.json('GET', ['meetings', grant.roomId, 'participants'], options),
+      this.core.json('GET', ['rooms', grant.roomId, 'config'], options),
+    ]);
+    return MeetingSnapshot.fromJson(meeting, participants, config);
+  }
+
+  async refreshMember(grant: MemberGrant): Promise<MemberGrant> {
+    const answer = await this.core.json('POST', ['rooms', grant.roomId, 'members', 'token', 'refresh'], {
+      ...this.#member(grant),
+      internal: true,
+    });
+    const renewed = this.grant(memberTokenFromJson(answer), grant.roomId);
+    if (renewed.sub !== grant.sub) throw clientFailures.identityChangedDuringRefresh();
+    return renewed;
+  }
+
+  async regenerateMember(grant: MemberGrant): Promise<MemberGrant> {
+    const preparation = this.preparation;
+    if (!preparation || preparation.roomId !== grant.roomId) throw clientFailures.preparationRequired();
+    const body: JsonObject = { joinMeeting: true, participantName: grant.name };
+    if (preparation.secret !== undefined) body['secret'] = preparation.secret;
+    const answer = await this.core.json('POST', ['rooms', grant.roomId, 'members', 'token'], {
+      internal: true,
+      headers: this.core.memberHeaders(grant.token),
+      body,
+    });
+    const renewed = this.grant(memberTokenFromJson(answer), grant.roomId);
+    if (renewed.sub !== grant.sub) throw clientFailures.identityChangedDuringRegeneration();
+    return renewed;
+  }
+
+  /** Leaves within 3 seconds in a group of its own, which is cancelled when the attempt ends. */
+  async leaveMember(grant: MemberGrant): Promise<void> {
+    const group = new MeetCancellation();
+    let timer: ReturnType<ApiCore['clock']['setTimeout']> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.core.clock.setTimeout(
+        () => reject(new TimeoutError('Leaving the meeting timed out', LEAVE_LIMIT_MS)),
+        LEAVE_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([
+        this.core.request('POST', ['rooms', grant.roomId, 'members', 'leave'], true, {
+          ...this.#member(grant),
+          cancellation: group,
+        }),
+        limit,
+      ]);
+    } finally {
+      this.core.clock.clearTimeout(timer);
+      try {
+        group.cancel();
+      } catch {
+        // a late request has nothing left to report
+      }
+    }
+  }
+
+  async kickParticipant(grant: MemberGrant, identity: string): Promise<KickOutcome> {
+    return KickOutcome.fromJson(
+      await this.core.json(
+        'DELETE',
+        ['meetings', grant.roomId, 'participants', identity],
+        this.#member(grant),
+      ),
+    );
+  }
+
+  async listPatrolRooms(): Promise<readonly PatrolRoom[]> {
+    const answer = await this.core.json('GET', ['patrol', 'rooms'], {
+      internal: true,
+      cancellation: this.core.accountRequests,
+    });
+    return PatrolRoom.listFromJson(answer);
+  }
+
+  async voteRtcRoute(grant: MemberGrant, offerId: string, ready: boolean): Promise<void> {
+    await this.core.json('POST', ['rooms', grant.roomId, 'rtc-handover-ready'], {
+      ...this.#member(grant),
+      body: { offerId, ready },
+    });
+  }
+
+  async waitForRtcRoute(grant: MemberGrant, prepared?: string): Promise<RtcRouteNotice> {
+    const query: Record<string, string> = {
+      after: String(grant.mediaCredential.expectedRevision),
+      handover: '1',
+    };
+    if (prepared !== undefined) query['prepared'] = prepared;
+    const answer = await this.core.json('GET', ['rooms', grant.roomId, 'rtc-revision'], {
+      ...this.#member(grant),
+      query,
+    });
+    return RtcRouteNotice.fromJson(answer);
+  }
+
+  async reportMediaQuality(grant: MemberGrant, samples: readonly JsonObject[]): Promise<void> {
+    if (samples.length === 0) return;
+    await this.core.json('POST', ['rooms', grant.roomId, 'quality'], {
+      ...this.#member(grant),
+      body: { samples: [...samples] },
+      timeoutMs: QUALITY_TIMEOUT_MS,
+    });
+  }
+
+  async reportRtcLatency(grant: MemberGrant, ready: boolean, times: JsonObject): Promise<number> {
+    const answer = await this.core.json('POST', ['rooms', grant.roomId, 'rtc-latency'], {
+      ...this.#member(grant),
+      body: { expectedRevision: grant.mediaCredential.expectedRevision, ready, times },
+      timeoutMs: LATENCY_TIMEOUT_MS,
+    });
+    return rtcRevisionFromJson(answer);
+  }
+
+  #member(grant: MemberGrant): { account: false; headers: Record<string, string> } {
+    return { account: false, headers: this.core.memberHeaders(grant.token) };
+  }
+}

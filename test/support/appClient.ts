@@ -1,0 +1,48 @@
+import { ClientUpdates, HttpMeetApi, IoMeetTransport } from '@/api';
+import { type Clock, systemClock } from '@/lib';
+import { createNodeHttpClientFactory } from '@/platform/http/httpClient.node';
+import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
+import { SecureCredentialStore } from '@/security';
+
+import type { LocalService } from './localService';
+
+export interface AppClient {
+  readonly api: HttpMeetApi;
+  readonly updates: ClientUpdates;
+  readonly credentials: SecureCredentialStore;
+  dispose(): void;
+}
+
+/** The app's wall clock follows the service's manual clock; timers stay real. */
+export function serviceTime(local: LocalService): Clock {
+  return { ...systemClock, now: () => local.clock.now() };
+}
+
+/**
+ * The app's service client wired as the shell wires it: one transport shared with a real update
+ * checker, over a credential store that `restart` can hand to the next client.
+ */
+export function makeAppClient(
+  local: LocalService,
+  options: { credentials?: SecureCredentialStore; build?: string } = {},
+): AppClient {
+  const transport = new IoMeetTransport(createNodeHttpClientFactory({ ca: local.certificate }));
+  const updates = new ClientUpdates(local.baseUrl, () => Promise.resolve(options.build ?? '100'), transport);
+  const credentials = options.credentials ?? new SecureCredentialStore(createMemorySecureStore());
+  const api = new HttpMeetApi({
+    baseUri: local.baseUrl,
+    credentialStore: credentials,
+    transport,
+    updates,
+    clock: serviceTime(local),
+  });
+  return {
+    api,
+    updates,
+    credentials,
+    dispose: () => {
+      api.dispose();
+      updates.dispose();
+    },
+  };
+}
