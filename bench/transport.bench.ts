@@ -8,6 +8,7 @@ import { makeCredentialStore, makeUpdateGate } from '../src/test/apiFakes';
 import { median, report } from './harness';
 import { startLoopbackHttps } from './support/loopbackHttps';
 import { startShapingProxy } from './support/shapingProxy';
+import { createNodeWebSocketConnector } from '../src/platform/webSocket/webSocket.node';
 
 function bareRequest(
   agent: Agent,
@@ -51,6 +52,7 @@ export async function run(): Promise<void> {
         credentialStore: makeCredentialStore(),
         transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca })),
         updates: makeUpdateGate(),
+        sockets: createNodeWebSocketConnector({ ca: server.ca }),
       });
       (globalThis as { gc?: () => void }).gc?.();
       const before = server.connections();

@@ -68,6 +68,16 @@ describe('accounts against the local service', () => {
     expect(await app.credentials.read()).toContain('refreshToken');
   });
 
+  it('ends the first session when the same account signs in elsewhere, with the notice', async () => {
+    const first = await signedIn('erin');
+    for (let i = 0; i < 100 && !first.api.notices.open; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(first.api.notices.open).toBe(true);
+    await client().api.login('erin', PASSWORD);
+    for (let i = 0; i < 200 && first.api.signedIn; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(first.api.signedIn).toBe(false);
+    expect(first.api.accountNotice).toBe('该账号已在别处登录');
+  });
+
   it('refuses a wrong password with the code the user sees', async () => {
     await local.admin.seedAccount({ userId: 'carol', password: PASSWORD });
     expect((await meetFailure(client().api.login('carol', 'not the password'))).code).toBe(
@@ -120,6 +130,30 @@ describe('meetings against the local service', () => {
     const { visitorJoin } = await meetingWithVisitor(host.api, client().api, true);
     expect(visitorJoin).toBeInstanceOf(JoinWaiting);
     expect((visitorJoin as JoinWaiting).ticket.waitingRoomTicket).not.toBe('');
+  });
+
+  it('admits a waiting visitor over the waiting-room socket, who then joins with the ticket', async () => {
+    const host = await signedIn('host');
+    const visitor = client();
+    const { hostGrant, visitorJoin } = await meetingWithVisitor(host.api, visitor.api, true);
+    const { ticket } = visitorJoin as JoinWaiting;
+    const preparation = visitor.api.preparation!;
+    const states: string[] = [];
+    for await (const state of visitor.api.watchWaiting(preparation.roomId, ticket.waitingRoomTicket)) {
+      states.push(state.status);
+      if (state.status === 'waiting') {
+        const waiting = await host.api.waitingParticipants(hostGrant);
+        expect(waiting.map((w) => w.clientLabel)).toEqual(['安卓 Pixel 8 版本 100']);
+        await host.api.decideWaiting(hostGrant, [waiting[0]!.participantIdentity], true);
+      }
+      if (state.status === 'admitted') break;
+    }
+    expect(states).toEqual(['waiting', 'admitted']);
+    const admitted = await visitor.api.join(preparation, {
+      participantName: '访客',
+      waitingTicket: ticket.waitingRoomTicket,
+    });
+    expect(admitted).toBeInstanceOf(JoinGranted);
   });
 
   it('refuses a join for a preparation that a newer one replaced', async () => {

@@ -8,6 +8,7 @@ import { HttpMeetApi } from './HttpMeetApi';
 import { MeetCancellation } from './MeetCancellation';
 import { IoMeetTransport } from './MeetTransport';
 import { meetFailure } from '@/test/failures';
+import { createNodeWebSocketConnector } from '@/platform/webSocket/webSocket.node';
 
 let server: HttpsFixture;
 let api: HttpMeetApi;
@@ -57,6 +58,7 @@ beforeEach(() => {
     credentialStore: makeCredentialStore(),
     transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca })),
     updates,
+    sockets: createNodeWebSocketConnector({ ca: server.ca }),
   });
 });
 
@@ -123,6 +125,7 @@ describe('request pipeline', () => {
       credentialStore: makeCredentialStore(),
       transport,
       updates: checker,
+      sockets: createNodeWebSocketConnector({ ca: server.ca }),
     });
     const listener = jest.fn();
     checker.addListener(listener);

@@ -77,6 +77,8 @@ export class ApiCore {
   accounts!: AccountHooks;
   /** Forgets the room prepared last; set by the meeting operations. */
   forgetPreparation: () => void = () => {};
+  /** One-shot text for the shell, such as "signed in elsewhere". */
+  accountNotice: string | undefined;
   /** Starts and stops the account notice channel; set by the notice channel. */
   ensureNotices: () => void = () => {};
   stopNotices: () => void = () => {};
@@ -88,6 +90,12 @@ export class ApiCore {
     readonly notify: () => void,
     readonly clock: Clock = systemClock,
   ) {}
+
+  setAccountNotice(text: string | undefined): void {
+    if (this.accountNotice === text) return;
+    this.accountNotice = text;
+    this.notify();
+  }
 
   cancelMeetingRequests(): void {
     const group = this.meetingRequests;

@@ -1,5 +1,8 @@
 import { ChangeNotifier, type Clock, FormatError, decodeJson, systemClock } from '@/lib';
 import {
+  type ChatConversation,
+  type ChatMessage,
+  type ChatPage,
   type JoinResult,
   type KickOutcome,
   type MeetingSnapshot,
@@ -8,18 +11,25 @@ import {
   ResolvedMeeting,
   type RoomPreparation,
   type RtcRouteNotice,
+  type WaitingParticipant,
+  type WaitingState,
   jsonObject,
   jsonString,
 } from '@/models';
 
+import type { WebSocketConnector } from '@/platform/webSocket/types';
+
+import { AccountNotices } from './accountNotices';
 import { ApiCore, type JsonObject } from './ApiCore';
 import { AccountSessions } from './accountSessions';
+import { type ChatImageVariant, ChatOperations } from './chatOperations';
 import { clearMemory, replaceAccount } from './accountState';
 import type { MeetApi } from './MeetApi';
 import { MeetEndpoint } from './MeetEndpoint';
 import type { MeetTransport } from './MeetTransport';
 import { type JoinRequest, MeetingOperations } from './meetingOperations';
 import type { ClientUpdateGate, CredentialStore } from './ports';
+import { WaitingRoom } from './waitingRoom';
 
 export interface HttpMeetApiOptions {
   /** The service base; normalised, and construction fails when it is not an HTTPS base. */
@@ -27,6 +37,8 @@ export interface HttpMeetApiOptions {
   readonly credentialStore: CredentialStore;
   readonly transport: MeetTransport;
   readonly updates: ClientUpdateGate;
+  /** Opens the waiting-room and account notice sockets. */
+  readonly sockets: WebSocketConnector;
   readonly clock?: Clock;
 }
 
@@ -36,6 +48,9 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
   readonly core: ApiCore;
   readonly #accounts: AccountSessions;
   readonly #meetings: MeetingOperations;
+  readonly #waiting: WaitingRoom;
+  readonly #notices: AccountNotices;
+  readonly #chat: ChatOperations;
 
   constructor(options: HttpMeetApiOptions) {
     super();
@@ -56,6 +71,9 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
       () => this.accountContext,
       () => this.canInspectRooms,
     );
+    this.#waiting = new WaitingRoom(core, this.#meetings, options.sockets);
+    this.#notices = new AccountNotices(core, options.sockets);
+    this.#chat = new ChatOperations(core);
   }
 
   // Account state
@@ -101,6 +119,20 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
 
   get accountGeneration(): number {
     return this.core.accountGeneration;
+  }
+
+  /** One-shot text for the shell, such as "该账号已在别处登录". */
+  get accountNotice(): string | undefined {
+    return this.core.accountNotice;
+  }
+
+  clearAccountNotice(): void {
+    this.core.setAccountNotice(undefined);
+  }
+
+  /** @internal The notice channel, for tests. */
+  get notices(): AccountNotices {
+    return this.#notices;
   }
 
   /** The room prepared last, if any. */
@@ -212,6 +244,72 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
 
   reportRtcLatency(grant: MemberGrant, ready: boolean, times: JsonObject): Promise<number> {
     return this.#meetings.reportRtcLatency(grant, ready, times);
+  }
+
+  // Waiting room
+
+  watchWaiting(roomId: string, ticket: string): AsyncGenerator<WaitingState, void, undefined> {
+    return this.#waiting.watchWaiting(roomId, ticket);
+  }
+
+  waitingParticipants(grant: MemberGrant): Promise<readonly WaitingParticipant[]> {
+    return this.#waiting.waitingParticipants(grant);
+  }
+
+  decideWaiting(grant: MemberGrant, identities: readonly string[], admit: boolean): Promise<void> {
+    return this.#waiting.decideWaiting(grant, identities, admit);
+  }
+
+  cancelWaiting(roomId: string, ticket: string): Promise<void> {
+    return this.#waiting.cancelWaiting(roomId, ticket);
+  }
+
+  // Chat
+
+  chatConversation(grant: MemberGrant): Promise<ChatConversation> {
+    return this.#chat.chatConversation(grant);
+  }
+
+  chatMessages(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    after: number,
+    recallAfter?: number,
+  ): Promise<ChatPage> {
+    return this.#chat.chatMessages(grant, conversation, after, recallAfter);
+  }
+
+  sendText(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    clientMessageId: string,
+    text: string,
+  ): Promise<ChatMessage> {
+    return this.#chat.sendText(grant, conversation, clientMessageId, text);
+  }
+
+  uploadImage(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    clientMessageId: string,
+    bytes: Uint8Array,
+    contentType: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<ChatMessage> {
+    return this.#chat.uploadImage(grant, conversation, clientMessageId, bytes, contentType, onProgress);
+  }
+
+  image(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    resourceId: string,
+    variant: ChatImageVariant,
+  ): Promise<Uint8Array> {
+    return this.#chat.image(grant, conversation, resourceId, variant);
+  }
+
+  recallMessage(grant: MemberGrant, conversation: ChatConversation, messageId: string): Promise<ChatMessage> {
+    return this.#chat.recallMessage(grant, conversation, messageId);
   }
 
   // Cancellation groups

@@ -1,5 +1,8 @@
 import type { Listenable } from '@/lib';
 import type {
+  ChatConversation,
+  ChatMessage,
+  ChatPage,
   JoinResult,
   KickOutcome,
   MeetingSnapshot,
@@ -8,9 +11,12 @@ import type {
   ResolvedMeeting,
   RoomPreparation,
   RtcRouteNotice,
+  WaitingParticipant,
+  WaitingState,
 } from '@/models';
 
 import type { JsonObject } from './ApiCore';
+import type { ChatImageVariant } from './chatOperations';
 import type { MeetEndpoint } from './MeetEndpoint';
 import type { JoinRequest } from './meetingOperations';
 
@@ -50,6 +56,43 @@ export interface MeetApi extends Listenable {
   waitForRtcRoute(grant: MemberGrant, prepared?: string): Promise<RtcRouteNotice>;
   reportMediaQuality(grant: MemberGrant, samples: readonly JsonObject[]): Promise<void>;
   reportRtcLatency(grant: MemberGrant, ready: boolean, times: JsonObject): Promise<number>;
+
+  readonly accountNotice: string | undefined;
+  clearAccountNotice(): void;
+
+  watchWaiting(roomId: string, ticket: string): AsyncIterable<WaitingState>;
+  waitingParticipants(grant: MemberGrant): Promise<readonly WaitingParticipant[]>;
+  decideWaiting(grant: MemberGrant, identities: readonly string[], admit: boolean): Promise<void>;
+  cancelWaiting(roomId: string, ticket: string): Promise<void>;
+
+  chatConversation(grant: MemberGrant): Promise<ChatConversation>;
+  chatMessages(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    after: number,
+    recallAfter?: number,
+  ): Promise<ChatPage>;
+  sendText(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    clientMessageId: string,
+    text: string,
+  ): Promise<ChatMessage>;
+  uploadImage(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    clientMessageId: string,
+    bytes: Uint8Array,
+    contentType: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<ChatMessage>;
+  image(
+    grant: MemberGrant,
+    conversation: ChatConversation,
+    resourceId: string,
+    variant: ChatImageVariant,
+  ): Promise<Uint8Array>;
+  recallMessage(grant: MemberGrant, conversation: ChatConversation, messageId: string): Promise<ChatMessage>;
 
   cancelMeetingRequests(): void;
   cancelChatRequests(): void;

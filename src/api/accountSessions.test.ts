@@ -6,6 +6,7 @@ import { makeCredentialStore, makeUpdateGate } from '@/test/apiFakes';
 import { HttpMeetApi } from './HttpMeetApi';
 import { IoMeetTransport } from './MeetTransport';
 import { meetFailure } from '@/test/failures';
+import { createNodeWebSocketConnector } from '@/platform/webSocket/webSocket.node';
 
 let service: AccountService;
 let store: ReturnType<typeof makeCredentialStore>;
@@ -20,6 +21,7 @@ function makeApi(baseUri = service.baseUri): HttpMeetApi {
     credentialStore: store,
     transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: service.fixture.ca })),
     updates: makeUpdateGate(),
+    sockets: createNodeWebSocketConnector({ ca: service.fixture.ca }),
   });
   client.addListener(() => notifications++);
   return client;

@@ -9,6 +9,7 @@ import { makeGrant, makeMemberToken } from '@/test/memberTokens';
 import { HttpMeetApi } from './HttpMeetApi';
 import { IoMeetTransport } from './MeetTransport';
 import { meetFailure } from '@/test/failures';
+import { createNodeWebSocketConnector } from '@/platform/webSocket/webSocket.node';
 
 let server: HttpsFixture;
 let api: HttpMeetApi;
@@ -55,6 +56,7 @@ beforeEach(() => {
     credentialStore: makeCredentialStore(),
     transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca })),
     updates: makeUpdateGate(),
+    sockets: createNodeWebSocketConnector({ ca: server.ca }),
   });
 });
 

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { WebSocket } from 'ws';
+
 import { makeAccessToken } from './accessTokens';
 import { type HttpsFixture, startHttpsFixture } from './httpsFixture';
 
@@ -17,6 +19,11 @@ export interface AccountServiceState {
   /** Paths with the Authorization and x-refresh-token headers they were sent with. */
   calls: { path: string; authorization?: string; refresh?: string; body: string }[];
   mustChangePassword: boolean;
+  /** Builds the "websocketUrl" of a ticket answer; the default points at this service. */
+  ticketUrl: (ticket: string) => string;
+  tickets: number;
+  /** Notice sockets opened so far, and those still open. */
+  noticeSockets: WebSocket[];
 }
 
 export interface AccountService {
@@ -46,6 +53,10 @@ export async function startAccountService(): Promise<AccountService> {
     overrides: new Map(),
     calls: [],
     mustChangePassword: false,
+    ticketUrl: (ticket) =>
+      `${fixture.origin.replace('https:', 'wss:')}/meet/internal-api/v1/ws?userSessionTicket=${ticket}`,
+    tickets: 0,
+    noticeSockets: [],
   };
   const session = () => ({ sessionId: state.sessionId, expiresAt: state.sessionExpiresAt });
   const issue = () => {
@@ -108,6 +119,22 @@ export async function startAccountService(): Promise<AccountService> {
     },
   }));
   route('/internal-api/v1/auth/logout', () => ({ status: 204, body: {} }));
+  route('/internal-api/v1/users/me/sessions/current/realtime-ticket', () => {
+    const ticket = `ticket-${++state.tickets}`;
+    return {
+      status: 200,
+      body: {
+        userSessionTicket: ticket,
+        sessionId: state.sessionId,
+        expiresAt: state.sessionExpiresAt,
+        websocketUrl: state.ticketUrl(ticket),
+      },
+    };
+  });
+  fixture.sockets('/meet/internal-api/v1/ws', (socket) => {
+    state.noticeSockets.push(socket);
+    socket.on('close', () => state.noticeSockets.splice(state.noticeSockets.indexOf(socket), 1));
+  });
   route('/internal-api/v1/users/change-password', () => {
     state.mustChangePassword = false;
     return { status: 200, body: issue() };

@@ -2,6 +2,8 @@ import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { type WebSocket, WebSocketServer } from 'ws';
+
 import { createCertificate } from '../../server/tls';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
@@ -14,6 +16,15 @@ export interface HttpsFixture {
   /** Requests received so far, as "METHOD /path". */
   readonly requests: string[];
   route(path: string, handler: Handler): void;
+  /**
+   * Accepts WebSocket upgrades on `path`; `delayMs` holds the handshake back first. The handler gets
+   * the socket and the request's query.
+   */
+  sockets(
+    path: string,
+    handler: (socket: WebSocket, query: URLSearchParams, request: IncomingMessage) => void,
+    delayMs?: number,
+  ): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +48,22 @@ export async function startHttpsFixture(): Promise<HttpsFixture> {
     });
   });
   server.on('secureConnection', () => connections++);
+  const socketServer = new WebSocketServer({ noServer: true });
+  const socketRoutes = new Map<
+    string,
+    { handler: Parameters<HttpsFixture['sockets']>[1]; delayMs: number }
+  >();
+  server.on('upgrade', (request: IncomingMessage, socket, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'https://fixture');
+    const route = socketRoutes.get(url.pathname);
+    if (!route) {
+      socket.destroy();
+      return;
+    }
+    setTimeout(() => {
+      socketServer.handleUpgrade(request, socket, head, (ws) => route.handler(ws, url.searchParams, request));
+    }, route.delayMs);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -45,8 +72,11 @@ export async function startHttpsFixture(): Promise<HttpsFixture> {
     connections: () => connections,
     requests,
     route: (path, handler) => routes.set(path, handler),
+    sockets: (path, handler, delayMs = 0) => socketRoutes.set(path, { handler, delayMs }),
     close: () =>
       new Promise<void>((resolve) => {
+        for (const client of socketServer.clients) client.terminate();
+        socketServer.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

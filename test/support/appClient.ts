@@ -5,6 +5,7 @@ import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node
 import { SecureCredentialStore } from '@/security';
 
 import type { LocalService } from './localService';
+import { createNodeWebSocketConnector } from '@/platform/webSocket/webSocket.node';
 
 export interface AppClient {
   readonly api: HttpMeetApi;
@@ -34,6 +35,7 @@ export function makeAppClient(
     credentialStore: credentials,
     transport,
     updates,
+    sockets: createNodeWebSocketConnector({ ca: local.certificate }),
     clock: serviceTime(local),
   });
   return {

@@ -134,7 +134,7 @@ function parseHeaders(text: string): [string, string][] {
   return pairs;
 }
 
-function concat(slices: readonly Uint8Array[]): Uint8Array {
+function concat(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const total = slices.reduce((n, s) => n + s.byteLength, 0);
   const out = new Uint8Array(total);
   let offset = 0;
