@@ -1,0 +1,2 @@
+export { MAX_CHAT_IMAGE_BYTES, MAX_PICKED_FILE_BYTES, PlatformNativeFiles, imageMime } from './nativeFiles';
+export type { ChatImageMime, NativeFilesPorts, PickedChatImage } from './nativeFiles';
