@@ -1,14 +1,22 @@
 import type { ImageCodec, ImageFrame } from '@/platform/imageCodec/types';
 
+export interface RecordingOptions {
+  /** Offer the codec's one-step resize-and-encode path, when it has one (default true). */
+  readonly oneStep?: boolean;
+  /** Makes every JPEG encoding of a frame or pixels fail with this error. */
+  readonly failEncodeJpeg?: Error;
+}
+
 /** Wraps a real codec and records each decode and encode, and which frames are still held. */
 export function recordingCodec(
   codec: ImageCodec,
-  faults: { readonly encodeJpeg?: Error } = {},
+  options: RecordingOptions = {},
 ): { codec: ImageCodec; calls: string[]; heldFrames: () => number } {
   const calls: string[] = [];
   let held = 0;
   const inner = new WeakMap<object, ImageFrame>();
   const unwrap = <T extends object>(image: T): T => (inner.get(image) as T | undefined) ?? image;
+  const { resizeEncodeJpeg } = codec;
   const recorded: ImageCodec = {
     dimensions: (bytes) => codec.dimensions(bytes),
     frameCount: (bytes) => codec.frameCount(bytes),
@@ -32,13 +40,21 @@ export function recordingCodec(
     },
     encodeJpeg: (image, quality) => {
       calls.push(`jpeg ${quality}`);
-      if (faults.encodeJpeg) return Promise.reject(faults.encodeJpeg);
+      if (options.failEncodeJpeg) return Promise.reject(options.failEncodeJpeg);
       return codec.encodeJpeg(unwrap(image), quality);
     },
     encodePng: (image) => {
       calls.push('png');
       return codec.encodePng(unwrap(image));
     },
+    ...(resizeEncodeJpeg && options.oneStep !== false
+      ? {
+          resizeEncodeJpeg: (bytes: Uint8Array, width: number, height: number, quality: number) => {
+            calls.push(`one step ${width}x${height} jpeg ${quality}`);
+            return resizeEncodeJpeg(bytes, width, height, quality);
+          },
+        }
+      : {}),
   };
   return { codec: recorded, calls, heldFrames: () => held };
 }

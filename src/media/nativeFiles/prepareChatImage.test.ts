@@ -46,16 +46,28 @@ describe('prepareChatImage', () => {
   });
 
   it.each([
-    ['a 3 MiB 4000 × 3000 JPEG', () => photoJpeg(4000, 3000), 'image/jpeg', [1920, 1440], ['jpeg 82']],
-    ['a 1.4 MiB WebP, as JPEG', () => photoWebp(2400, 1800, 90), 'image/jpeg', [1920, 1440], ['jpeg 82']],
+    [
+      'a 3 MiB 4000 × 3000 JPEG',
+      () => photoJpeg(4000, 3000),
+      'image/jpeg',
+      [1920, 1440],
+      ['one step 1920x1440 jpeg 82'],
+    ],
+    [
+      'a 1.4 MiB WebP, as JPEG',
+      () => photoWebp(2400, 1800, 90),
+      'image/jpeg',
+      [1920, 1440],
+      ['one step 1920x1440 jpeg 82'],
+    ],
     [
       'a 2800 × 600 PNG stored uncompressed, as PNG',
       () => photoPixels(2800, 600).png({ compressionLevel: 0 }).toBuffer(),
       'image/png',
       [2560, 549],
-      ['png'],
+      ['decode 2560x549', 'png'],
     ],
-  ])('re-encodes %s at the first side and quality that fit', async (_name, make, mimeType, size, encodes) => {
+  ])('re-encodes %s at the first side and quality that fit', async (_name, make, mimeType, size, steps) => {
     const input = await make();
     const { codec, calls, heldFrames } = recorded();
 
@@ -66,7 +78,7 @@ describe('prepareChatImage', () => {
     const { width, height, format } = await sharp(prepared.bytes).metadata();
     expect([width, height]).toEqual(size);
     expect(format).toBe(mimeType.slice('image/'.length));
-    expect(calls).toEqual([`decode ${size[0]}x${size[1]}`, ...encodes]);
+    expect(calls).toEqual(steps);
     expect(heldFrames()).toBe(0);
   });
 
@@ -97,12 +109,12 @@ describe('prepareChatImage', () => {
     const prepared = await prepareChatImage(codec, input);
 
     expect(calls).toEqual([
+      'one step 1920x1440 jpeg 82',
       'decode 1920x1440',
-      'jpeg 82',
       'jpeg 72',
       'jpeg 62',
+      'one step 1600x1200 jpeg 82',
       'decode 1600x1200',
-      'jpeg 82',
       'jpeg 72',
       'jpeg 62',
     ]);
@@ -170,9 +182,25 @@ describe('prepareChatImage', () => {
     );
   });
 
+  it('gives the same bytes through the one-step path as through a decoded frame', async () => {
+    const input = await photoJpeg(4000, 3000);
+    const framed = recordingCodec(createNodeImageCodec(), { oneStep: false });
+
+    const [oneStep, fromFrame] = await Promise.all([
+      prepareChatImage(createNodeImageCodec(), input),
+      prepareChatImage(framed.codec, input),
+    ]);
+
+    expect(framed.calls).toEqual(['decode 1920x1440', 'jpeg 82']);
+    expect(Buffer.from(oneStep.bytes).equals(fromFrame.bytes)).toBe(true);
+  });
+
   it('releases the frame when encoding fails', async () => {
     const failure = new Error('encoder out of memory');
-    const { codec, heldFrames } = recordingCodec(createNodeImageCodec(), { encodeJpeg: failure });
+    const { codec, heldFrames } = recordingCodec(createNodeImageCodec(), {
+      oneStep: false,
+      failEncodeJpeg: failure,
+    });
 
     await expect(prepareChatImage(codec, await photoJpeg(2400, 1800))).rejects.toBe(failure);
     expect(heldFrames()).toBe(0);

@@ -40,8 +40,8 @@ export async function prepareChatImage(codec: ImageCodec, bytes: Uint8Array): Pr
 
 /**
  * Walks down the side ladder, and for JPEG the qualities, until an encoding fits the budget and is
- * smaller than the input. Each side is decoded once and its frame serves every quality: decoding is
- * deterministic, so this gives what a decode per attempt would, at a third of the decoding.
+ * smaller than the input. A side is decoded at most once and its frame serves every quality:
+ * decoding is deterministic, so this gives what a decode per attempt would.
  */
 async function reencodeWithinBudget(
   codec: ImageCodec,
@@ -56,18 +56,26 @@ async function reencodeWithinBudget(
   const start = Math.min(longerSide, keptSide);
   const sides = [start, ...SIDE_LADDER.filter((side) => side < start)];
   const qualities: readonly (number | null)[] = target === 'image/png' ? [null] : JPEG_QUALITIES;
+  const { resizeEncodeJpeg } = codec;
   for (const side of sides) {
     const width = scaled(size.width, side, longerSide);
     const height = scaled(size.height, side, longerSide);
-    const frame = await decoding(() => codec.decodeAt(bytes, width, height));
+    let frame: ImageFrame | null = null;
     try {
-      for (const quality of qualities) {
-        const encoded = await encodeChatFrame(codec, frame, quality);
+      for (const [attempt, quality] of qualities.entries()) {
+        let encoded: Uint8Array;
+        if (attempt === 0 && quality !== null && resizeEncodeJpeg) {
+          // Most photos fit at the first quality: the codec's one-step path then never holds a frame.
+          encoded = await decoding(() => resizeEncodeJpeg(bytes, width, height, quality));
+        } else {
+          frame ??= await decoding(() => codec.decodeAt(bytes, width, height));
+          encoded = await encodeChatFrame(codec, frame, quality);
+        }
         const fits = encoded.length <= MAX_CHAT_IMAGE_BYTES;
         if (fits && (encoded.length < bytes.length || bytes.length > MAX_CHAT_IMAGE_BYTES)) return encoded;
       }
     } finally {
-      frame.release();
+      frame?.release();
     }
   }
   return null;

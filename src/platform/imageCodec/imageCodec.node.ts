@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 import { FormatError, StateError } from '@/lib';
 
@@ -23,27 +23,42 @@ export function createNodeImageCodec(): ImageCodec {
       return format === 'png' ? readImageHeader(bytes).frames : (pages ?? 1);
     },
     decodeAt: async (bytes, width, height) => {
-      checkTargetSize(width, height);
-      // For JPEG and WebP, libvips shrinks on load, so the full-size image is never held.
-      const { data, info } = await sharp(bytes, { autoOrient: true })
-        .resize(width, height, { fit: 'fill' })
-        .toColourspace('srgb')
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      if (info.width !== width || info.height !== height || (info.channels !== 3 && info.channels !== 4)) {
-        throw new FormatError('Decoded image has an unexpected size');
-      }
-      return new SharpFrame({ data, width, height, channels: info.channels });
+      const { data, info } = await decoder(bytes, width, height).raw().toBuffer({ resolveWithObject: true });
+      checkDecoded(info, width, height);
+      return new SharpFrame({ data, width, height, channels: info.channels as 3 | 4 });
     },
     encodeJpeg: async (image, quality) => {
       checkQuality(quality);
-      // Baseline with 4:2:0 chroma; an alpha channel is composited onto black, as a canvas does.
-      return (await pixelsOf(image))
-        .jpeg({ quality, progressive: false, chromaSubsampling: '4:2:0' })
-        .toBuffer();
+      return jpeg(await pixelsOf(image), quality).toBuffer();
     },
     encodePng: async (image) => (await pixelsOf(image)).png().toBuffer(),
+    // One libvips pipeline streams decoding into encoding: the raw frame is never materialised.
+    resizeEncodeJpeg: async (bytes, width, height, quality) => {
+      checkQuality(quality);
+      const { data, info } = await jpeg(decoder(bytes, width, height), quality).toBuffer({
+        resolveWithObject: true,
+      });
+      checkDecoded(info, width, height);
+      return data;
+    },
   } satisfies ImageCodec;
+}
+
+/** For JPEG and WebP, libvips shrinks on load, so the full-size image is never held. */
+function decoder(bytes: Uint8Array, width: number, height: number): Sharp {
+  checkTargetSize(width, height);
+  return sharp(bytes, { autoOrient: true }).resize(width, height, { fit: 'fill' }).toColourspace('srgb');
+}
+
+/** Baseline with 4:2:0 chroma; an alpha channel is composited onto black, as a canvas does. */
+function jpeg(image: Sharp, quality: number): Sharp {
+  return image.jpeg({ quality, progressive: false, chromaSubsampling: '4:2:0' });
+}
+
+function checkDecoded(info: OutputInfo, width: number, height: number): void {
+  if (info.width !== width || info.height !== height || (info.channels !== 3 && info.channels !== 4)) {
+    throw new FormatError('Decoded image has an unexpected size');
+  }
 }
 
 interface RawPixels {

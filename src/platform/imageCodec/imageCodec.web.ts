@@ -7,7 +7,8 @@ import { type ImageCodec, type ImageFrame, type RgbaImage, isRgbaImage } from '.
 
 // The browser's canvas encoder works on a canvas, not on our pixels: a frame is drawn onto an
 // OffscreenCanvas as it is (no RGBA round trip), RGBA pixels are put there with putImageData.
-// Transparent pixels come out composited onto black, as the HTML canvas rules say for JPEG.
+// Transparent pixels come out composited onto black, as the HTML canvas rules say for JPEG. The
+// output carries nothing of the source (Chromium adds only its own sRGB profile to a JPEG).
 // Size and frame count come from the container header: createImageBitmap sees only the first
 // frame of an animation, and reading the header avoids a full-size decode. Like the header,
 // createImageBitmap applies the JPEG's EXIF orientation ("from-image").

@@ -35,6 +35,16 @@ export interface ImageCodec {
    */
   encodeJpeg(image: ImageFrame | RgbaImage, quality: number): Promise<Uint8Array>;
   encodePng(image: ImageFrame | RgbaImage): Promise<Uint8Array>;
+  /**
+   * Optional fast path where a codec can stream decoding into encoding: the same bytes as
+   * `encodeJpeg(await decodeAt(bytes, width, height), quality)`, without holding the frame.
+   */
+  readonly resizeEncodeJpeg?: (
+    bytes: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+  ) => Promise<Uint8Array>;
 }
 
 export function isRgbaImage(image: ImageFrame | RgbaImage): image is RgbaImage {
