@@ -63,7 +63,7 @@ interface StepsResult {
 /** Runs codec steps in the page on the given image; byte results come back as base64. */
 function inPage(image: Buffer, width: number, height: number, steps: readonly Step[], quality = 82) {
   const args = { base64: image.toString('base64'), width, height, steps, quality };
-  return page.evaluate(`(${RUN_STEPS})(${JSON.stringify(args)})`) as Promise<StepsResult>;
+  return page.evaluate<StepsResult>(`(${RUN_STEPS})(${JSON.stringify(args)})`);
 }
 
 const bytesOf = (base64: string | undefined) => Buffer.from(base64 ?? '', 'base64');
