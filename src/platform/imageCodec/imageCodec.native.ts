@@ -4,7 +4,7 @@ import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipula
 import { FormatError, StateError, UnsupportedError } from '@/lib';
 
 import { checkQuality, checkTargetSize } from './codecArguments';
-import { readImageHeader } from './imageHeader';
+import { headerReadings } from './imageHeader';
 import { type ImageCodec, type ImageFrame, type RgbaImage, isRgbaImage } from './types';
 
 // Android, on expo-image-manipulator. It differs from a decode-then-encode codec in three ways:
@@ -32,11 +32,7 @@ export function createImageCodec(): ImageCodec {
     }
   };
   return {
-    dimensions: async (bytes) => {
-      const { width, height } = readImageHeader(bytes);
-      return { width, height };
-    },
-    frameCount: async (bytes) => readImageHeader(bytes).frames,
+    ...headerReadings,
     decodeAt: async (bytes, width, height) => {
       checkTargetSize(width, height);
       // The manipulator loads from a URI, so the bytes go through a cache file.

@@ -2,7 +2,7 @@ import { StateError } from '@/lib';
 
 import { ChatJpegWorker } from './ChatJpegWorker';
 import { checkQuality, checkRgba, checkTargetSize } from './codecArguments';
-import { readImageHeader } from './imageHeader';
+import { headerReadings } from './imageHeader';
 import { type ImageCodec, type ImageFrame, type RgbaImage, isRgbaImage } from './types';
 
 // The browser's canvas encoder works on a canvas, not on our pixels: a frame is drawn onto an
@@ -31,11 +31,7 @@ export function createImageCodec(): ImageCodec {
     return (await worker.call({ op: 'encode', type, quality, source })) as Uint8Array;
   };
   return {
-    dimensions: async (bytes) => {
-      const { width, height } = readImageHeader(bytes);
-      return { width, height };
-    },
-    frameCount: async (bytes) => readImageHeader(bytes).frames,
+    ...headerReadings,
     decodeAt: async (bytes, width, height) => {
       checkTargetSize(width, height);
       const frame = worker.newFrame();

@@ -1,5 +1,7 @@
 import { FormatError } from '@/lib';
 
+import type { ImageCodec } from './types';
+
 export type ImageContainer = 'jpeg' | 'png' | 'webp';
 
 /** What the container says about an image without decoding any pixels. */
@@ -39,6 +41,15 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
       throw new FormatError('Unrecognised image data');
   }
 }
+
+/** Size and frame count from the header, for codecs whose decoder cannot tell them cheaply. */
+export const headerReadings = {
+  dimensions: async (bytes: Uint8Array) => {
+    const { width, height } = readImageHeader(bytes);
+    return { width, height };
+  },
+  frameCount: async (bytes: Uint8Array) => readImageHeader(bytes).frames,
+} satisfies Pick<ImageCodec, 'dimensions' | 'frameCount'>;
 
 function readJpeg(bytes: Uint8Array, view: DataView): ImageHeader {
   let orientation = 1;
