@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 
-import { prepareChatImage } from '../src/media/nativeFiles/prepareChatImage';
+import { PlatformNativeFiles } from '../src/media';
+import { createNodeDocumentPicker } from '../src/platform/documentPicker/documentPicker.node';
 import { createNodeImageCodec } from '../src/platform/imageCodec/imageCodec.node';
+import { createNodePhotoChannel } from '../src/platform/photoSaver/photoChannel.node';
 import type { ImageCodec } from '../src/platform/imageCodec/types';
 import { photoJpeg } from '../src/test/chatImages';
 import { recordingCodec } from '../src/test/recordingCodec';
@@ -46,9 +48,15 @@ async function measure(work: () => Promise<unknown>): Promise<Run> {
 export async function run(): Promise<void> {
   const photo = await photoJpeg(4000, 3000, { sigma: 40, quality: 90 });
   const codec = createNodeImageCodec();
+  const filesOver = (imageCodec: ImageCodec) =>
+    new PlatformNativeFiles({
+      codec: imageCodec,
+      picker: createNodeDocumentPicker({ choose: () => null }),
+      photos: createNodePhotoChannel(),
+    });
 
   const probe = recordingCodec(codec);
-  const prepared = await prepareChatImage(probe.codec, photo);
+  const prepared = await filesOver(probe.codec).prepareChatImage(photo);
   const { width, height } = await sharp(prepared.bytes).metadata();
   const quality = Number(/jpeg (\d+)$/.exec(probe.calls.at(-1) ?? '')?.[1]);
   const baseline = () =>
@@ -59,10 +67,11 @@ export async function run(): Promise<void> {
   const baselineBytes = await baseline();
 
   // The same preparation without the one-step path: decode to a frame, then encode the frame.
-  const framed: ImageCodec = { ...codec, resizeEncodeJpeg: undefined };
+  const files = filesOver(codec);
+  const framed = filesOver({ ...codec, resizeEncodeJpeg: undefined });
   const candidates = {
-    prepare: () => prepareChatImage(codec, photo),
-    framed: () => prepareChatImage(framed, photo),
+    prepare: () => files.prepareChatImage(photo),
+    framed: () => framed.prepareChatImage(photo),
     sharp: baseline,
   };
   type Name = keyof typeof candidates;

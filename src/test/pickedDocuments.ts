@@ -50,3 +50,11 @@ export function pickerOffering(
     },
   };
 }
+
+/** A picked file that delivers the given bytes in small chunks and reports no size. */
+export function chunkedDocument(bytes: Uint8Array, chunkBytes = 10_000): PickedDocument {
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    for (let at = 0; at < bytes.length; at += chunkBytes) yield bytes.slice(at, at + chunkBytes);
+  }
+  return { name: 'photo.png', stream: chunks() };
+}

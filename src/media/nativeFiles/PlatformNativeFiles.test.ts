@@ -10,7 +10,7 @@ import { createNodeImageCodec } from '@/platform/imageCodec/imageCodec.node';
 import { createNodePhotoChannel } from '@/platform/photoSaver/photoChannel.node';
 import { type PhotoChannel, PhotoChannelError } from '@/platform/photoSaver/types';
 import { photoWebp } from '@/test/chatImages';
-import { pickerOffering, streamedDocument } from '@/test/pickedDocuments';
+import { chunkedDocument, pickerOffering, streamedDocument } from '@/test/pickedDocuments';
 
 import { PlatformNativeFiles } from './PlatformNativeFiles';
 
@@ -42,6 +42,15 @@ describe('pickImage', () => {
     const picked = await files(picker).pickImage();
 
     expect(asked).toEqual([['jpg', 'jpeg', 'png']]);
+    expect(picked?.mimeType).toBe('image/webp');
+    expect(Buffer.from(picked!.bytes).equals(webp)).toBe(true);
+  });
+
+  it('assembles a stream of unknown size from its chunks', async () => {
+    const webp = await photoWebp(600, 400);
+
+    const picked = await files(pickerOffering(chunkedDocument(webp))).pickImage();
+
     expect(picked?.mimeType).toBe('image/webp');
     expect(Buffer.from(picked!.bytes).equals(webp)).toBe(true);
   });

@@ -43,7 +43,12 @@ export class ChatJpegWorker {
     const id = this.#nextId++;
     const answer = new Deferred<unknown>();
     this.#pending.set(id, answer);
-    worker.postMessage({ ...request, id });
+    try {
+      worker.postMessage({ ...request, id });
+    } catch (error) {
+      this.#pending.delete(id);
+      throw error;
+    }
     return answer.promise;
   }
 
