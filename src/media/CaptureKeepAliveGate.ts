@@ -9,7 +9,7 @@ import {
 } from '@/platform/captureKeepAlive/types';
 import type { MethodChannel } from '@/platform/methodChannel/types';
 
-import type { CapturePermission } from './capturePermissions';
+import type { CapturePermission } from './CapturePermissionGate';
 import { type CaptureKeepAliveLease, NativeKeepAliveLease } from './NativeKeepAliveLease';
 
 const ENDED_DEFAULT_REASON = '采集前台服务已结束';

@@ -1,4 +1,4 @@
-import type { CapturePermission } from './capturePermissions';
+import type { CapturePermission } from './CapturePermissionGate';
 import type { MediaAdapter } from './MediaAdapter';
 import type { CaptureKeepAliveLease } from './NativeKeepAliveLease';
 

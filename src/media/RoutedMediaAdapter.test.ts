@@ -3,9 +3,9 @@ import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { type ScriptedCaptureDevice, scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 import { makeRtcCredential } from '@/test/rtcCredentials';
-import { type ScriptedMediaAdapter, scriptedFactory } from '@/test/scriptedMediaAdapter';
+import { type ScriptedMediaAdapter, scriptedFactory } from '@/test/ScriptedMediaAdapter';
 
-import { CapturePermissionDenied } from './capturePermissions';
+import { CapturePermissionDenied } from './CapturePermissionGate';
 import { RoutedMediaAdapter } from './RoutedMediaAdapter';
 
 const clock = new ManualClock();

@@ -7,7 +7,7 @@ import type { MediaViews } from '@/platform/mediaViews';
 import { AdapterRetirements } from './AdapterRetirements';
 import type { CaptureKeepAliveAcquirer } from './CaptureKeepAliveGate';
 import { CaptureLeaseTable } from './CaptureLeaseTable';
-import type { CapturePermissionRequester } from './capturePermissions';
+import type { CapturePermissionRequester } from './CapturePermissionGate';
 import { MEDIA_ENDED_REASON } from './disconnectReasons';
 import { MediaAdapter, type QualityHolder } from './MediaAdapter';
 import type { MediaQuality } from './MediaQuality';
@@ -134,8 +134,9 @@ export class RoutedMediaAdapter extends MediaAdapter {
     const state = this.#state;
     if (state.closed) throw new StateError('Media router is closed');
     if (!this.supportsProvider(credential.provider)) throw missingProviderError(credential.provider);
-    if (credential.expiresAt <= this.#deps.clock.now())
+    if (credential.expiresAt <= this.#deps.clock.now()) {
       throw new StateError('RTC 入会凭证已过期，请重新加入');
+    }
     state.reason = undefined;
     const generation = ++state.generation;
     await this.#releaseAll();

@@ -2,7 +2,7 @@ import { StateError } from '@/lib';
 
 import type { CaptureKeepAliveAcquirer } from './CaptureKeepAliveGate';
 import type { CaptureLeaseTable } from './CaptureLeaseTable';
-import type { CapturePermission, CapturePermissionRequester } from './capturePermissions';
+import type { CapturePermission, CapturePermissionRequester } from './CapturePermissionGate';
 import { CAPTURE_SERVICE_STOPPED_REASON } from './disconnectReasons';
 import type { MediaAdapter } from './MediaAdapter';
 import type { CaptureKeepAliveLease } from './NativeKeepAliveLease';

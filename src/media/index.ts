@@ -1,7 +1,7 @@
 export { CaptureKeepAliveGate } from './CaptureKeepAliveGate';
 export type { CaptureKeepAliveAcquirer } from './CaptureKeepAliveGate';
-export { CapturePermissionDenied, CapturePermissionGate } from './capturePermissions';
-export type { CapturePermission, CapturePermissionRequester } from './capturePermissions';
+export { CapturePermissionDenied, CapturePermissionGate } from './CapturePermissionGate';
+export type { CapturePermission, CapturePermissionRequester } from './CapturePermissionGate';
 export {
   CAPTURE_SERVICE_STOPPED_REASON,
   FINAL_DISCONNECT_CODES,

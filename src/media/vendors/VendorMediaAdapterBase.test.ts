@@ -3,7 +3,7 @@ import { RtcJoinCredential } from '@/models';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { ManualClock } from '@/test/manualClock';
 import { makeRtcCredential } from '@/test/rtcCredentials';
-import { ScriptedMediaAdapter } from '@/test/scriptedMediaAdapter';
+import { ScriptedMediaAdapter } from '@/test/ScriptedMediaAdapter';
 
 import { MediaQuality } from '../MediaQuality';
 
@@ -95,6 +95,9 @@ describe('VendorMediaAdapterBase', () => {
       ['u1', 'u1', false],
       ['u1:screen', 'u1', true],
     ]);
+    media.remoteStoppedSharing('u1');
+    expect(media.tiles.map((t) => t.id)).toEqual(['me', 'u1']);
+    media.remoteJoined('u1', { screen: true, video: true });
     media.remoteLeft('u1');
     expect(media.tiles.map((t) => t.id)).toEqual(['me']);
   });

@@ -264,6 +264,17 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
     this.changed();
   }
 
+  /** Removes one tile, such as a participant's screen share while their camera tile stays. */
+  protected removeTile(tileId: string): void {
+    this.#tiles.delete(tileId);
+    this.#tilesSnapshot = undefined;
+    this.changed();
+  }
+
+  protected tile(tileId: string): MediaTile | undefined {
+    return this.#tiles.get(tileId);
+  }
+
   protected requireConnected(): void {
     if (this.#connection !== 'connected') throw new StateError('媒体连接尚未就绪');
   }

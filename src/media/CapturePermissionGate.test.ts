@@ -1,7 +1,7 @@
 import { Deferred } from '@/lib';
 import { scriptedCaptureDevice } from '@/test/captureDevice';
 
-import { CapturePermissionDenied } from './capturePermissions';
+import { CapturePermissionDenied } from './CapturePermissionGate';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -6,7 +6,7 @@ import type {
   MediaQuality,
   ParticipantUpdate,
 } from '@/media';
-import { VendorMediaAdapterBase } from '@/media';
+import { VendorMediaAdapterBase, screenTileId } from '@/media';
 import type { RtcJoinCredential } from '@/models';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 
@@ -119,6 +119,10 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
 
   remoteLeft(userId: string): void {
     this.removeParticipant(userId);
+  }
+
+  remoteStoppedSharing(userId: string): void {
+    this.removeTile(screenTileId(userId));
   }
 
   engineFailed(reason: string): void {
