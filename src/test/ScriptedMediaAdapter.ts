@@ -43,10 +43,6 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
     return this.facingUnavailable;
   }
 
-  get session(): number {
-    return this.sessionCounter;
-  }
-
   async connectCredential(credential: RtcJoinCredential): Promise<void> {
     await this.disconnect();
     const session = this.beginSession(credential);
@@ -131,10 +127,6 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
 
   interrupted(): void {
     this.setConnection('reconnecting');
-  }
-
-  rejoined(): void {
-    this.joined();
   }
 
   measured(quality: MediaQuality): void {
