@@ -1,9 +1,22 @@
-import { createLocalChannel } from './localChannel';
-import { DEVICE_CHANNEL, type MethodChannelFactory } from './types';
+import { pageKeepAliveChannel } from '@/platform/captureKeepAlive/captureKeepAlive.web';
+import { CAPTURE_KEEPALIVE_CHANNEL } from '@/platform/captureKeepAlive/types';
+import { createCapturePermissionsChannel } from '@/platform/capturePermissions/capturePermissions.web';
+import { CAPTURE_PERMISSIONS_CHANNEL } from '@/platform/capturePermissions/types';
 
-// A browser has no native code of ours; only the device facts it exposes itself are answered.
-export const methodChannel: MethodChannelFactory = (name) =>
-  createLocalChannel(name, name === DEVICE_CHANNEL ? { deviceModel } : {});
+import { createLocalChannel } from './localChannel';
+import { DEVICE_CHANNEL, type MethodChannel, type MethodChannelFactory } from './types';
+
+// A browser has no native code of ours: the page itself answers what the platform would.
+const pageChannels: Readonly<Record<string, (name: string) => MethodChannel>> = {
+  [DEVICE_CHANNEL]: (name) => createLocalChannel(name, { deviceModel }),
+  [CAPTURE_PERMISSIONS_CHANNEL]: (name) => createCapturePermissionsChannel(name),
+  [CAPTURE_KEEPALIVE_CHANNEL]: () => pageKeepAliveChannel(),
+};
+
+export const methodChannel: MethodChannelFactory = (name) => {
+  const channel = Object.hasOwn(pageChannels, name) ? pageChannels[name] : undefined;
+  return channel ? channel(name) : createLocalChannel(name, {});
+};
 
 interface UserAgentData {
   readonly platform?: string;

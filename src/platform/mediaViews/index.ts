@@ -1,0 +1,2 @@
+export type { MediaViews } from './types';
+export { mediaViews } from './mediaViews';
