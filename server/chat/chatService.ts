@@ -66,7 +66,8 @@ export class ChatService {
 
   /** Messages after the message cursor and recalls after the recall cursor, at most 100 of each. */
   page({ conversation }: ChatContext, query: Record<string, unknown>): Record<string, unknown> {
-    const after = cursor(query, 'after') ?? 0;
+    const after = cursor(query, 'after');
+    if (after === undefined) throw badPage();
     const limit = Math.min(PAGE_LIMIT, Math.max(1, cursor(query, 'limit') ?? PAGE_LIMIT));
     const recallAfter = cursor(query, 'recallAfter');
     const id = conversation.conversationId;
@@ -131,7 +132,7 @@ export class ChatService {
   }
 
   /** Recalls one of the member's own messages; recalling it again answers the recalled message. */
-  recall(context: ChatContext, messageId: string): Record<string, unknown> {
+  async recall(context: ChatContext, messageId: string): Promise<Record<string, unknown>> {
     const { conversation, principal, senderPrincipal } = context;
     const id = conversation.conversationId;
     let freed: StoredImage | undefined;
@@ -148,8 +149,8 @@ export class ChatService {
       }
       return this.store.messages.byId(id, found.messageId)!;
     });
-    // A recalled image must not stay readable on disk; nothing refers to the files any more.
-    if (freed) void this.images.remove(id, freed.resourceId).catch(() => undefined);
+    // A recalled image must not stay readable on disk: once the recall is answered, the files are gone.
+    if (freed) await this.images.remove(id, freed.resourceId);
     return messageView(message);
   }
 

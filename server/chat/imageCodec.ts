@@ -3,13 +3,21 @@ import sharp from 'sharp';
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
 /** What the app accepts for a stored chat image; every image the service keeps stays inside them. */
-export const IMAGE_LIMITS = {
+export interface ImageLimits {
+  readonly maxSide: number;
+  readonly maxPixels: number;
+  readonly maxBytes: number;
+  readonly thumbnailSide: number;
+  readonly thumbnailBytes: number;
+}
+
+export const IMAGE_LIMITS: ImageLimits = {
   maxSide: 8192,
   maxPixels: 12_000_000,
   maxBytes: 5 * 1024 * 1024,
   thumbnailSide: 320,
   thumbnailBytes: 128 * 1024,
-} as const;
+};
 
 /** Larger inputs are refused before decoding: a small file can declare a huge canvas. */
 const MAX_INPUT_PIXELS = 50_000_000;
@@ -53,8 +61,11 @@ const decoder = (input: Uint8Array) =>
     .autoOrient();
 
 /** The largest size within the limits for an image of `width` × `height`, keeping its aspect. */
-export function fittedSize(width: number, height: number): { width: number; height: number } {
-  const { maxSide, maxPixels } = IMAGE_LIMITS;
+export function fittedSize(
+  width: number,
+  height: number,
+  { maxSide, maxPixels }: ImageLimits = IMAGE_LIMITS,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / width, maxSide / height, Math.sqrt(maxPixels / (width * height)));
   let fitted = { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
   while (fitted.width * fitted.height > maxPixels) {
@@ -84,25 +95,31 @@ async function encode(
  * thumbnail within the app's limits. The sizes come from the decoded pixels, not from the file's
  * claims, and no metadata of the input is carried over. Sharp does the work on its own threads.
  */
-export async function processImage(input: Uint8Array, format: ImageFormat): Promise<ProcessedImage> {
-  let oriented: { width: number; height: number };
+export async function processImage(
+  input: Uint8Array,
+  format: ImageFormat,
+  limits: ImageLimits = IMAGE_LIMITS,
+): Promise<ProcessedImage> {
   try {
     const metadata = await decoder(input).metadata();
     if (metadata.format !== format) throw new ImageRejected('The content does not match its format');
-    oriented = metadata.autoOrient;
+    const oriented = metadata.autoOrient;
     if (!(oriented.width >= 1 && oriented.height >= 1)) throw new ImageRejected('The image has no size');
-    let box = fittedSize(oriented.width, oriented.height);
+    let box = fittedSize(oriented.width, oriented.height, limits);
     let full: EncodedImage | undefined;
     for (let step = 0; step <= SHRINK_STEPS && !full; step++) {
-      full = await encode(input, box, FULL_QUALITIES, IMAGE_LIMITS.maxBytes);
-      box = { width: Math.max(1, Math.floor(box.width * SHRINK)), height: Math.max(1, Math.floor(box.height * SHRINK)) };
+      full = await encode(input, box, FULL_QUALITIES, limits.maxBytes);
+      box = {
+        width: Math.max(1, Math.floor(box.width * SHRINK)),
+        height: Math.max(1, Math.floor(box.height * SHRINK)),
+      };
     }
-    const side = IMAGE_LIMITS.thumbnailSide;
+    const side = limits.thumbnailSide;
     const thumbnail = await encode(
       input,
       { width: side, height: side },
       THUMBNAIL_QUALITIES,
-      IMAGE_LIMITS.thumbnailBytes,
+      limits.thumbnailBytes,
     );
     if (!full || !thumbnail) throw new ImageRejected('The image cannot be stored within the limits');
     return { full, thumbnail };
