@@ -84,6 +84,11 @@ export class RouteWatch {
     }
   }
 
+  /** How many polls of the room are being held right now. */
+  held(roomId: string): number {
+    return this.#waiters.get(roomId)?.size ?? 0;
+  }
+
   /** Lets every held poll answer; polls that arrive later answer at once. */
   close(): void {
     this.#closed = true;
