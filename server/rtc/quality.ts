@@ -58,7 +58,7 @@ export class QualityReports {
 
   add({ room, member }: MemberPrincipal, body: JsonBody): void {
     const { samples } = body;
-    if (!Array.isArray(samples) || samples.length === 0 || samples.length > MAX_BATCH) invalid();
+    if (!Array.isArray(samples) || samples.length > MAX_BATCH) invalid();
     const parsed = (samples as unknown[]).map(sample);
     this.store.transaction(() =>
       this.store.quality.add(
