@@ -122,7 +122,8 @@ export class AdminOperations {
   }
 
   withdrawRouteOffer(roomId: string): void {
-    if (!this.core.handovers.withdraw(roomId)) fail(404, 'RTC_OFFER_NOT_FOUND', 'The room has no route offer');
+    if (!this.core.handovers.withdraw(roomId))
+      fail(404, 'RTC_OFFER_NOT_FOUND', 'The room has no route offer');
   }
 
   /** Sets how long after its host left the room ends ("host_absent"); null keeps it running. */

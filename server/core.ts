@@ -8,7 +8,14 @@ import { MeetingEnds, MemberService, MemberTokens, RoomService, WaitingRoomServi
 import { type ResolvedOptions, type ServiceOptions, resolveOptions } from './options';
 import { ClientPolicyStore } from './policy';
 import { RateLimiter } from './rateLimit';
-import { QualityReports, RouteHandovers, RouteWatch, RtcLatency, type RtcTokenClaims, RtcTokens } from './rtc';
+import {
+  QualityReports,
+  RouteHandovers,
+  RouteWatch,
+  RtcLatency,
+  type RtcTokenClaims,
+  RtcTokens,
+} from './rtc';
 
 /** Everything the service knows and does, without the HTTP server around it. */
 export interface ServiceCore {

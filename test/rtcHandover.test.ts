@@ -1,5 +1,5 @@
 import { type LocalService, startLocalService } from './support/localService';
-import { type JoinedMember, type OpenMeeting, joinedMember, openMeeting } from './support/meetingFlows';
+import { type JoinedMember, joinedMember, openMeeting } from './support/meetingFlows';
 import { heldPolls, routesOf } from './support/routeFlows';
 
 const POLL_MS = 15_000;

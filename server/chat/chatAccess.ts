@@ -47,7 +47,11 @@ export class ChatAccess {
       fail(409, 'CHAT_CONVERSATION_CHANGED', '聊天会话已更新，请重新加载');
     }
     this.join(conversation, principal);
-    return { principal, conversation, senderPrincipal: senderPrincipal(principal, conversation.conversationId) };
+    return {
+      principal,
+      conversation,
+      senderPrincipal: senderPrincipal(principal, conversation.conversationId),
+    };
   }
 
   /** The meeting's conversation, opened on first use and refused once its retention has ended. */

@@ -6,7 +6,7 @@ import type { ChatLimits } from '../options';
 import type { ChatContext } from './chatAccess';
 import { type ChatService, type Posted, clientMessageId } from './chatService';
 import { IMAGE_LIMITS, ImageRejected, processImage, sniffImage } from './imageCodec';
-import { type ImageStore, type ImageVariant, RESOURCE_PATTERN } from './imageStore';
+import { type ImageStore, RESOURCE_PATTERN } from './imageStore';
 import { JobGate } from './jobGate';
 
 export const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -56,9 +56,11 @@ export class ChatImages {
       if (bytes.length > MAX_UPLOAD_BYTES) throw imageTooLarge();
       const format = sniffImage(bytes);
       if (!format) throw invalidImage();
-      const processed = await this.jobs.run(() => processImage(bytes, format)).catch((error: unknown) => {
-        throw error instanceof ImageRejected ? invalidImage() : error;
-      });
+      const processed = await this.jobs
+        .run(() => processImage(bytes, format))
+        .catch((error: unknown) => {
+          throw error instanceof ImageRejected ? invalidImage() : error;
+        });
       const resourceId = await sha256Hex(processed.full.bytes);
       const conversationId = context.conversation.conversationId;
       try {
@@ -99,7 +101,7 @@ export class ChatImages {
     const use = this.chat.imageUse(conversationId, resourceId);
     if (use.total === 0) fail(404, 'CHAT_IMAGE_NOT_FOUND', '图片已不可用');
     if (use.live === 0) fail(403, 'CHAT_IMAGE_FORBIDDEN', '图片已撤回或不可访问');
-    const bytes = await this.store.read(conversationId, resourceId, variant as ImageVariant);
+    const bytes = await this.store.read(conversationId, resourceId, variant);
     if (!bytes) fail(404, 'CHAT_IMAGE_NOT_FOUND', '图片已不可用');
     return bytes;
   }

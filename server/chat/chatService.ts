@@ -45,7 +45,7 @@ function messageText(value: unknown): string {
     !value.includes('\u0000') &&
     !LONE_SURROGATE.test(value);
   if (!valid) fail(400, 'CHAT_MESSAGE_INVALID', `消息需为 1 到 ${MAX_TEXT_LENGTH} 个字符`);
-  return value as string;
+  return value;
 }
 
 /** One conversation per meeting: its messages with their sequence, recalls with theirs, and paging. */

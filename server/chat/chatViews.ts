@@ -23,7 +23,10 @@ export function messageView(message: ChatMessageRow): Record<string, unknown> {
   return view;
 }
 
-export function conversationView(conversation: ConversationRow, senderPrincipal: string): Record<string, unknown> {
+export function conversationView(
+  conversation: ConversationRow,
+  senderPrincipal: string,
+): Record<string, unknown> {
   return {
     conversationId: conversation.conversationId,
     roomId: conversation.roomId,

@@ -67,7 +67,10 @@ export function fittedSize(
   { maxSide, maxPixels }: ImageLimits = IMAGE_LIMITS,
 ): { width: number; height: number } {
   const scale = Math.min(1, maxSide / width, maxSide / height, Math.sqrt(maxPixels / (width * height)));
-  let fitted = { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
+  let fitted = {
+    width: Math.max(1, Math.floor(width * scale)),
+    height: Math.max(1, Math.floor(height * scale)),
+  };
   while (fitted.width * fitted.height > maxPixels) {
     fitted = { width: Math.max(1, fitted.width - 1), height: Math.max(1, fitted.height - 1) };
   }

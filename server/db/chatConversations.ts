@@ -75,7 +75,9 @@ export class ChatConversations {
   }
 
   /** Creates the room's conversation unless it has one; either way the room's conversation is returned. */
-  ensure(row: Omit<ConversationRow, 'lastSequence' | 'lastRecall' | 'imageBytes' | 'purgedAt'>): ConversationRow {
+  ensure(
+    row: Omit<ConversationRow, 'lastSequence' | 'lastRecall' | 'imageBytes' | 'purgedAt'>,
+  ): ConversationRow {
     this.#insert.run(row);
     return this.forRoom(row.roomId)!;
   }

@@ -75,7 +75,12 @@ export class MemberTokens {
   }
 
   /** The member's RTC credential for `route`, which may be the room's current one or an offered one. */
-  credential(room: RoomRow, route: RtcRoute, member: MemberRow, expiresAt: number): Promise<Record<string, unknown>> {
+  credential(
+    room: RoomRow,
+    route: RtcRoute,
+    member: MemberRow,
+    expiresAt: number,
+  ): Promise<Record<string, unknown>> {
     return rtcCredential(this.rtcTokens, {
       roomId: room.roomId,
       patrolRoom: room.patrolEnabled,

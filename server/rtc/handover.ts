@@ -73,7 +73,10 @@ export class RouteHandovers {
       },
       startedAt: now,
       votes: new Map(),
-      timer: this.options.clock.setTimeout(() => this.commit(roomId, offerId), this.options.rtcHandoverTimeoutMs),
+      timer: this.options.clock.setTimeout(
+        () => this.commit(roomId, offerId),
+        this.options.rtcHandoverTimeoutMs,
+      ),
     };
     this.#offers.set(roomId, offer);
     this.events.emit('routeOffer', { roomId });
@@ -111,7 +114,8 @@ export class RouteHandovers {
     const offer = this.#offers.get(roomId);
     if (!offer) return;
     const present = this.store.members.present(roomId, this.options.clock.now());
-    if (present.every((member) => offer.votes.get(member.identity) === true)) this.commit(roomId, offer.offerId);
+    if (present.every((member) => offer.votes.get(member.identity) === true))
+      this.commit(roomId, offer.offerId);
   }
 
   private commit(roomId: string, offerId: string): void {

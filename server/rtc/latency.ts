@@ -13,7 +13,12 @@ function probeTimes(value: unknown): Record<string, number> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return invalid('times');
   const times: Record<string, number> = {};
   for (const [provider, ms] of Object.entries(value)) {
-    if (!isRtcProvider(provider) || !Number.isSafeInteger(ms) || (ms as number) < 1 || (ms as number) > MAX_PROBE_MS) {
+    if (
+      !isRtcProvider(provider) ||
+      !Number.isSafeInteger(ms) ||
+      (ms as number) < 1 ||
+      (ms as number) > MAX_PROBE_MS
+    ) {
       return invalid('times');
     }
     times[provider] = ms as number;
@@ -37,7 +42,8 @@ export class RtcLatency {
   /** Stores the member's report and answers the room's current revision, which may be newer. */
   report({ room, member }: MemberPrincipal, body: JsonBody): { rtcRevision: number } {
     const { expectedRevision, ready } = body;
-    if (!Number.isSafeInteger(expectedRevision) || (expectedRevision as number) < 0) invalid('expectedRevision');
+    if (!Number.isSafeInteger(expectedRevision) || (expectedRevision as number) < 0)
+      invalid('expectedRevision');
     if (typeof ready !== 'boolean') invalid('ready');
     const report: LatencyReport = {
       identity: member.identity,
@@ -65,10 +71,14 @@ export class RtcLatency {
     }
     const currentMs = medians.get(route.provider);
     const alternatives = [...medians].filter(([provider]) => provider !== route.provider);
-    const bestAlternativeMs = alternatives.length > 0 ? Math.min(...alternatives.map(([, ms]) => ms)) : undefined;
+    const bestAlternativeMs =
+      alternatives.length > 0 ? Math.min(...alternatives.map(([, ms]) => ms)) : undefined;
     let status = 'collecting';
     if (currentMs !== undefined) {
-      status = bestAlternativeMs !== undefined && bestAlternativeMs < currentMs ? 'alternative_faster' : 'current_best';
+      status =
+        bestAlternativeMs !== undefined && bestAlternativeMs < currentMs
+          ? 'alternative_faster'
+          : 'current_best';
     }
     return {
       handover: true,

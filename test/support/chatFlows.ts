@@ -127,7 +127,8 @@ export function checkPage(
   if (!Number.isSafeInteger(nextRecallAfter) || nextRecallAfter < recallAfter) fail('recall cursor');
   if (nextRecallAfter > recallAfter + 100) fail('recall cursor jumps');
   if (recalls.length > nextRecallAfter - recallAfter) fail('too many recalls');
-  if (page.hasMoreRecalls === true && nextRecallAfter === recallAfter) fail('hasMoreRecalls without progress');
+  if (page.hasMoreRecalls === true && nextRecallAfter === recallAfter)
+    fail('hasMoreRecalls without progress');
   for (const recall of recalls) {
     if (typeof recall.recalledAt !== 'number' || recall.conversationId !== conversation.conversationId) {
       fail('invalid recall');

@@ -40,7 +40,9 @@ export function httpsRequest(
         agent,
         headers: {
           accept: 'application/json',
-          ...(payload && !('transfer-encoding' in headers) ? { 'content-length': String(payload.length) } : {}),
+          ...(payload && !('transfer-encoding' in headers)
+            ? { 'content-length': String(payload.length) }
+            : {}),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...headers,
         },

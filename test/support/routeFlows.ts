@@ -18,14 +18,18 @@ export function routesOf(local: LocalService, member: JoinedMember) {
         },
       }),
     vote: (offerId: string, ready: boolean): Promise<HttpAnswer> =>
-      local.api('POST', 'api', path('rtc-handover-ready'), { member: member.token, body: { offerId, ready } }),
+      local.api('POST', 'api', path('rtc-handover-ready'), {
+        member: member.token,
+        body: { offerId, ready },
+      }),
     latency: (body: Record<string, unknown>): Promise<HttpAnswer> =>
       local.api('POST', 'api', path('rtc-latency'), { member: member.token, body }),
     quality: (samples: unknown): Promise<HttpAnswer> =>
       local.api('POST', 'api', path('quality'), { member: member.token, body: { samples } }),
     refresh: (): Promise<HttpAnswer> =>
       local.api('POST', 'internal-api', `${path('members/token/refresh')}`, { member: member.token }),
-    meeting: (): Promise<HttpAnswer> => local.api('GET', 'api', `meetings/${roomId}`, { member: member.token }),
+    meeting: (): Promise<HttpAnswer> =>
+      local.api('GET', 'api', `meetings/${roomId}`, { member: member.token }),
     config: (): Promise<HttpAnswer> => local.api('GET', 'api', path('config'), { member: member.token }),
   };
 }
