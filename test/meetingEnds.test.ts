@@ -1,11 +1,8 @@
 import type { HttpAnswer } from './support/https';
 import { type LocalService, startLocalService } from './support/localService';
-import { type JoinedMember, type OpenMeeting, joinRequest, openMeeting } from './support/meetingFlows';
+import { type JoinedMember, type OpenMeeting, joinRequest, leave, openMeeting } from './support/meetingFlows';
 
 const MINUTE = 60_000;
-
-const leave = (local: LocalService, meeting: OpenMeeting, member: JoinedMember) =>
-  local.api('POST', 'internal-api', `rooms/${meeting.room.roomId}/members/leave`, { member: member.token });
 
 const running = async (local: LocalService, roomId: string) =>
   (await local.admin.rooms()).some((room) => room.roomId === roomId);
@@ -55,9 +52,9 @@ describe('meetings that end by themselves', () => {
   it('ends a room that stayed empty for the timeout with "no_participants_timeout"', async () => {
     const meeting = await openMeeting(local, ['最后一个']);
     await local.admin.setHostAbsentEnd(meeting.room.roomId, null);
-    await leave(local, meeting, meeting.host);
+    await leave(local, meeting.host);
     local.clock.advance(5 * MINUTE);
-    await leave(local, meeting, meeting.members[0]!);
+    await leave(local, meeting.members[0]!);
     local.clock.advance(10 * MINUTE - 1);
     await local.admin.sweep();
     expect(await running(local, meeting.room.roomId)).toBe(true);
@@ -75,7 +72,7 @@ describe('meetings that end by themselves', () => {
   it('ends a room with "host_absent" once its host is gone for the policy time, and every member request says so', async () => {
     const meeting = await openMeeting(local, ['留下的人']);
     const stays = meeting.members[0]!;
-    await leave(local, meeting, meeting.host);
+    await leave(local, meeting.host);
     local.clock.advance(2 * MINUTE);
     await local.admin.sweep();
 
@@ -95,18 +92,18 @@ describe('meetings that end by themselves', () => {
         code: 'MEETING_ENDED',
       });
     }
-    expect((await leave(local, meeting, stays)).status).toBe(204);
+    expect((await leave(local, stays)).status).toBe(204);
   });
 
   it('keeps a room running while its host is back in time, or under a room policy that lets it run', async () => {
     const back = await openMeeting(local, ['等主持人']);
-    await leave(local, back, back.host);
+    await leave(local, back.host);
     local.clock.advance(MINUTE);
     await joinRequest(local, back.room, { token: back.hostAccount });
     local.clock.advance(5 * MINUTE);
     const open = await openMeeting(local, ['自由讨论']);
     await local.admin.setHostAbsentEnd(open.room.roomId, null);
-    await leave(local, open, open.host);
+    await leave(local, open.host);
     local.clock.advance(5 * MINUTE);
     await local.admin.sweep();
     expect(await running(local, back.room.roomId)).toBe(true);

@@ -1,5 +1,5 @@
 import { type LocalService, startLocalService } from './support/localService';
-import { type JoinedMember, joinedMember, openMeeting } from './support/meetingFlows';
+import { type JoinedMember, joinedMember, leave, openMeeting } from './support/meetingFlows';
 import { heldPolls, routesOf } from './support/routeFlows';
 
 const POLL_MS = 15_000;
@@ -104,9 +104,7 @@ describe('RTC route changes on the local service', () => {
     const { offerId } = await local.admin.moveRoute(room.roomId, 'trtc');
     await routesOf(local, host).vote(offerId!, true);
     await routesOf(local, members[0]!).vote(offerId!, false);
-    await local.api('POST', 'internal-api', `rooms/${room.roomId}/members/leave`, {
-      member: members[0]!.token,
-    });
+    await leave(local, members[0]!);
     expect((await routesOf(local, host).meeting()).json).toMatchObject({
       rtcProvider: 'trtc',
       rtcRevision: 2,
@@ -157,7 +155,7 @@ describe('RTC route changes on the local service', () => {
 
   it('switches a room that nobody is in at once', async () => {
     const { room, host } = await openMeeting(local);
-    await local.api('POST', 'internal-api', `rooms/${room.roomId}/members/leave`, { member: host.token });
+    await leave(local, host);
     expect(await local.admin.moveRoute(room.roomId, 'trtc')).toMatchObject({
       state: 'committed',
       rtcRevision: 2,

@@ -87,17 +87,7 @@ describe('latency and quality reports on the local service', () => {
     await routesOf(local, members[0]!).quality([sample(100, { grade: null, access: null })]);
     const kept = local.service.core.quality.samples(host.identity);
     expect(kept.map((s) => s.at)).toEqual([3, 4, 5, 6, 7]);
-    expect(kept[0]).toEqual({
-      at: 3,
-      grade: 'good',
-      access: 35,
-      rtt: null,
-      uploadLoss: 0.01,
-      downloadLoss: 0,
-      camera: true,
-      screen: false,
-      microphone: true,
-    });
+    expect(kept[0]).toEqual(sample(3));
     expect(local.service.core.quality.samples(members[0]!.identity)).toMatchObject([
       { at: 100, grade: null },
     ]);

@@ -102,6 +102,12 @@ export async function joinMember(
   return joinedMember(await join(local, room, options));
 }
 
+/** The app's leave: the member is gone at once. */
+export function leave(local: LocalService, member: JoinedMember) {
+  const roomId = member.claims.metadata.roomId as string;
+  return local.api('POST', 'internal-api', `rooms/${roomId}/members/leave`, { member: member.token });
+}
+
 export interface OpenMeeting {
   readonly room: CreatedRoom;
   /** The room's controller account (access token). */
