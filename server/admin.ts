@@ -122,8 +122,9 @@ export class AdminOperations {
   }
 
   withdrawRouteOffer(roomId: string): void {
-    if (!this.core.handovers.withdraw(roomId))
+    if (!this.core.handovers.withdraw(roomId)) {
       fail(404, 'RTC_OFFER_NOT_FOUND', 'The room has no route offer');
+    }
   }
 
   /** Sets how long after its host left the room ends ("host_absent"); null keeps it running. */

@@ -200,8 +200,9 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   const chat = { ...DEFAULT_CHAT_LIMITS, ...options.chat };
   for (const [name, value] of Object.entries(chat)) positive(`chat.${name}`, value);
   const routePollMs = positive('rtc.routePollMs', options.rtc?.routePollMs ?? 15_000);
-  if (routePollMs > MAX_ROUTE_POLL_MS)
+  if (routePollMs > MAX_ROUTE_POLL_MS) {
     throw new RangeError(`rtc.routePollMs must be at most ${MAX_ROUTE_POLL_MS}`);
+  }
   const hostAbsentEndMs = options.rooms?.hostAbsentEndMs ?? null;
   if (hostAbsentEndMs !== null) positive('rooms.hostAbsentEndMs', hostAbsentEndMs, true);
   const cost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;

@@ -49,8 +49,9 @@ export function registerRtcRoutes(app: FastifyInstance, core: ServiceCore): void
   app.post<{ Params: RoomParams }>(`${room}/rtc-handover-ready`, async (request, reply) => {
     const principal = await member(request);
     const { offerId, ready } = objectBody(request.body);
-    if (typeof offerId !== 'string' || !OFFER_ID.test(offerId))
+    if (typeof offerId !== 'string' || !OFFER_ID.test(offerId)) {
       fail(400, 'INVALID_REQUEST', 'Missing or invalid offerId');
+    }
     if (typeof ready !== 'boolean') fail(400, 'INVALID_REQUEST', 'Missing or invalid ready');
     handovers.vote(principal.room.roomId, principal.member.identity, offerId, ready);
     return reply.code(204).send();

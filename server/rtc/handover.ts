@@ -13,7 +13,6 @@ export interface RouteOffer {
   readonly offerId: string;
   /** The route as it will be once committed: the next revision. */
   readonly route: RtcRoute;
-  readonly startedAt: number;
   /** Last vote per member identity. */
   readonly votes: Map<string, boolean>;
   readonly timer: TimerHandle;
@@ -59,7 +58,7 @@ export class RouteHandovers {
     if (pending?.route.provider === provider) return offered(pending, current.revision);
     const now = this.options.clock.now();
     if (provider === current.provider || this.store.members.present(roomId, now).length === 0) {
-      return this.committed(this.switchNow(roomId, provider), provider);
+      return { state: 'committed', rtcRevision: this.switchNow(roomId, provider), provider };
     }
     this.drop(roomId);
     const offerId = `offer_${randomToken(12)}`;
@@ -71,7 +70,6 @@ export class RouteHandovers {
         channel: current.channel,
         revision: current.revision + 1,
       },
-      startedAt: now,
       votes: new Map(),
       timer: this.options.clock.setTimeout(
         () => this.commit(roomId, offerId),
@@ -114,8 +112,9 @@ export class RouteHandovers {
     const offer = this.#offers.get(roomId);
     if (!offer) return;
     const present = this.store.members.present(roomId, this.options.clock.now());
-    if (present.every((member) => offer.votes.get(member.identity) === true))
+    if (present.every((member) => offer.votes.get(member.identity) === true)) {
       this.commit(roomId, offer.offerId);
+    }
   }
 
   private commit(roomId: string, offerId: string): void {
@@ -135,10 +134,6 @@ export class RouteHandovers {
     this.#offers.delete(roomId);
     this.events.emit('routeOffer', { roomId });
     return true;
-  }
-
-  private committed(rtcRevision: number, provider: RtcProvider): RouteMove {
-    return { state: 'committed', rtcRevision, provider };
   }
 }
 

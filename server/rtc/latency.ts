@@ -2,7 +2,7 @@ import type { LatencyReport, Store } from '../db';
 import { fail } from '../errors';
 import type { MemberPrincipal } from '../meetings';
 import { RTC_PROVIDERS, type ResolvedOptions, isRtcProvider } from '../options';
-import { type JsonBody } from '../validate';
+import type { JsonBody } from '../validate';
 
 /** The probe's accepted connect times, in whole milliseconds. */
 const MAX_PROBE_MS = 1800;
@@ -42,8 +42,9 @@ export class RtcLatency {
   /** Stores the member's report and answers the room's current revision, which may be newer. */
   report({ room, member }: MemberPrincipal, body: JsonBody): { rtcRevision: number } {
     const { expectedRevision, ready } = body;
-    if (!Number.isSafeInteger(expectedRevision) || (expectedRevision as number) < 0)
+    if (!Number.isSafeInteger(expectedRevision) || (expectedRevision as number) < 0) {
       invalid('expectedRevision');
+    }
     if (typeof ready !== 'boolean') invalid('ready');
     const report: LatencyReport = {
       identity: member.identity,
