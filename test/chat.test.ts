@@ -196,8 +196,7 @@ describe('meeting chat on the local service', () => {
   });
 
   it('lets inspectors read the chat but not write in it', async () => {
-    const inspector = await signIn(local, 'chat-inspector', 'inspector');
-    const watcher = await joinMember(local, meeting.room, { token: inspector, secret: '' });
+    const watcher = await joinMember(local, meeting.room, { role: 'inspector' });
     const watching = chatOf(local, watcher);
     expect((await watching.readAll(conversation)).messages.length).toBeGreaterThan(0);
     const answer = await watching.send(conversation, id(3), '我只是看看');

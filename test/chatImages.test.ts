@@ -8,7 +8,7 @@ import { IMAGE_LIMITS, processImage } from '../server/chat';
 
 import { type ChatMessage, type Conversation, chatOf } from './support/chatFlows';
 import { type LocalService, startLocalService } from './support/localService';
-import { type OpenMeeting, joinMember, openMeeting, signIn } from './support/meetingFlows';
+import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlows';
 
 /** A photo-like JPEG (a gradient with some structure), made with sharp. */
 async function photo(width: number, height: number): Promise<Buffer> {
@@ -156,8 +156,7 @@ describe('chat images on the local service', () => {
   });
 
   it('refuses uploads of members who may not write before reading them', async () => {
-    const inspector = await signIn(local, 'image-inspector', 'inspector');
-    const watcher = await joinMember(local, meeting.room, { token: inspector, secret: '' });
+    const watcher = await joinMember(local, meeting.room, { role: 'inspector' });
     const refused = await chatOf(local, watcher).upload(conversation, clientId(), jpeg, 'image/jpeg');
     expect(refused.status).toBe(403);
     const anonymous = await local.api(

@@ -6,7 +6,7 @@ import { ManualClock } from '../server/clock';
 import { type RtcTokenClaims, RtcTokens } from '../server/rtc';
 
 import { type LocalService, startLocalService } from './support/localService';
-import { type OpenMeeting, joinMember, joinedMember, openMeeting, signIn } from './support/meetingFlows';
+import { type OpenMeeting, joinMember, joinedMember, openMeeting } from './support/meetingFlows';
 import { routesOf } from './support/routeFlows';
 
 describe('RTC credentials in member grants', () => {
@@ -99,8 +99,7 @@ describe('RTC credentials in member grants', () => {
   });
 
   it('marks inspectors as silent watchers without a screen share identity', async () => {
-    const inspector = await signIn(local, 'rtc-inspector', 'inspector');
-    const watcher = await joinMember(local, meeting.room, { token: inspector, secret: '' });
+    const watcher = await joinMember(local, meeting.room, { role: 'inspector' });
     expect(watcher.rtc.options).toMatchObject({
       role: 'subscriber',
       patrolRoom: true,

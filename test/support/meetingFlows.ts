@@ -93,13 +93,23 @@ export function joinedMember(token: string): JoinedMember {
   return { token, identity: claims.sub!, claims, rtc: rtc as JoinedMember['rtc'] };
 }
 
-/** Joins `room` as a visitor, or with `token` as that account (its owner joins as host). */
+let inspectors = 0;
+
+/**
+ * Joins `room` as a visitor, with `token` as that account (the room's controller joins as host), or
+ * with `role` "inspector" as a new inspector account, which watches without the secret.
+ */
 export async function joinMember(
   local: LocalService,
   room: CreatedRoom,
-  options: JoinOptions = {},
+  options: JoinOptions & { role?: 'participant' | 'inspector' } = {},
 ): Promise<JoinedMember> {
-  return joinedMember(await join(local, room, options));
+  const { role, ...joining } = options;
+  if (role === 'inspector') {
+    const token = await signIn(local, `inspector-${++inspectors}-${Date.now().toString(36)}`, 'inspector');
+    return joinedMember(await join(local, room, { ...joining, token, secret: '' }));
+  }
+  return joinedMember(await join(local, room, joining));
 }
 
 /** The app's leave: the member is gone at once. */
