@@ -13,6 +13,7 @@ import { isRtcProvider } from './options';
 import type { RtcProvider } from './options';
 import { ADMIN_ROOT } from './paths';
 import type { ClientPolicy } from './policy';
+import type { RouteMove } from './rtc';
 import { type JsonBody, flag, objectBody, optionalText, text } from './validate';
 
 const END_REASONS: readonly SessionEndReason[] = [
@@ -103,9 +104,32 @@ export class AdminOperations {
     if (!this.core.rooms.end(roomId, reason)) fail(409, 'MEETING_ENDED', 'The meeting has already ended');
   }
 
-  /** Switches the RTC provider of a running room; grants issued from now on carry the new route. */
+  /**
+   * Switches the RTC provider of a running room at once, withdrawing any offer; grants issued from now
+   * on carry the new route, and members move without a prepared standby.
+   */
   setRoomProvider(roomId: string, provider: RtcProvider): number {
-    return this.core.rooms.setProvider(roomId, provider);
+    return this.core.handovers.switchNow(roomId, provider);
+  }
+
+  /**
+   * Moves a running room to `provider` by a handover: members prepare the offered route and vote, and
+   * the route is committed when all are ready or the offer times out. An empty room switches at once,
+   * and the room's own provider gives a new revision with new tokens (token rotation).
+   */
+  moveRoomRoute(roomId: string, provider: RtcProvider): RouteMove {
+    return this.core.handovers.move(roomId, provider);
+  }
+
+  withdrawRouteOffer(roomId: string): void {
+    if (!this.core.handovers.withdraw(roomId)) {
+      fail(404, 'RTC_OFFER_NOT_FOUND', 'The room has no route offer');
+    }
+  }
+
+  /** Sets how long after its host left the room ends ("host_absent"); null keeps it running. */
+  setHostAbsentEnd(roomId: string, hostAbsentEndMs: number | null): void {
+    this.core.rooms.setHostAbsentEnd(roomId, hostAbsentEndMs);
   }
 
   /** Runs the housekeeping sweep now (expired knocks are pushed to their sockets). */
@@ -196,6 +220,27 @@ export function registerAdminRoutes(app: FastifyInstance, ops: AdminOperations, 
     const provider = objectBody(request.body).provider;
     if (!isRtcProvider(provider)) fail(400, 'INVALID_REQUEST', 'Unknown RTC provider');
     return { rtcRevision: ops.setRoomProvider(request.params.roomId, provider) };
+  });
+
+  app.post<RoomParams>(`${ADMIN_ROOT}/rooms/:roomId/rtc-route`, async (request, reply) => {
+    const provider = objectBody(request.body).provider;
+    if (!isRtcProvider(provider)) fail(400, 'INVALID_REQUEST', 'Unknown RTC provider');
+    const move = ops.moveRoomRoute(request.params.roomId, provider);
+    return reply.code(move.state === 'offered' ? 202 : 200).send(move);
+  });
+
+  app.delete<RoomParams>(`${ADMIN_ROOT}/rooms/:roomId/rtc-route/offer`, async (request, reply) => {
+    ops.withdrawRouteOffer(request.params.roomId);
+    return reply.code(204).send();
+  });
+
+  app.put<RoomParams>(`${ADMIN_ROOT}/rooms/:roomId/end-policy`, async (request) => {
+    const value = objectBody(request.body).hostAbsentEndMs;
+    if (value !== null && (!Number.isSafeInteger(value) || (value as number) < 0)) {
+      fail(400, 'INVALID_REQUEST', 'Missing or invalid hostAbsentEndMs');
+    }
+    ops.setHostAbsentEnd(request.params.roomId, value as number | null);
+    return { hostAbsentEndMs: value };
   });
 
   app.post(`${ADMIN_ROOT}/maintenance/sweep`, async (_request, reply) => {

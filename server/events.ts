@@ -11,6 +11,8 @@ export interface ServiceEventMap {
   memberLeft: { roomId: string; identity: string; kicked: boolean };
   meetingEnded: { roomId: string; reason: string; at: number };
   routeChanged: { roomId: string; revision: number };
+  /** A route offer of the room was made, replaced or withdrawn (a commit is a `routeChanged`). */
+  routeOffer: { roomId: string };
 }
 
 type Listener<K extends keyof ServiceEventMap> = (event: ServiceEventMap[K]) => void;

@@ -40,6 +40,20 @@ export interface Lifetimes {
   readonly numberCooldownMs: number;
 }
 
+export interface ChatLimits {
+  /** A meeting's chat is readable this long after it began; then it answers "CHAT_EXPIRED" and is purged. */
+  readonly retentionMs: number;
+  readonly maxMessages: number;
+  /** Members that may take part in one meeting's chat. */
+  readonly maxMembers: number;
+  /** Bytes of stored images (full and thumbnail) per meeting. */
+  readonly imageCapacityBytes: number;
+  /** Image decodes running at once; more wait their turn. */
+  readonly imageJobs: number;
+  /** Uploads waiting for a decode slot before new ones are turned away. */
+  readonly imageQueue: number;
+}
+
 export interface ServiceOptions {
   /** Folder for the certificate, keys and database; created when missing. */
   readonly dataDir: string;
@@ -65,13 +79,26 @@ export interface ServiceOptions {
     readonly provider?: RtcProvider;
     /** Application id per provider, as the RTC service (or the RTC lab) knows it. */
     readonly appIds?: Partial<Record<RtcProvider, string>>;
+    /** A route offer is committed after this long even when not every member voted ready. */
+    readonly handoverTimeoutMs?: number;
+    /** How long a route long poll is held when nothing changes; must stay below the app's 20 s limit. */
+    readonly routePollMs?: number;
+    /** Members are asked to measure their access to the RTC services and report it. */
+    readonly latencyProbing?: boolean;
   };
   readonly rooms?: {
     /** New rooms may be watched by inspectors; joiners must accept the patrol notice. */
     readonly patrolEnabled?: boolean;
-    /** The chat flag of new rooms' configuration; off until the chat routes exist. */
+    /** The chat flag of new rooms' configuration. */
     readonly chatEnabled?: boolean;
+    /** A running room that nobody is in ends after this long ("no_participants_timeout"); 0 never. */
+    readonly emptyTimeoutMs?: number;
+    /** New rooms end this long after their host left ("host_absent"); absent or null: they keep running. */
+    readonly hostAbsentEndMs?: number | null;
   };
+  readonly chat?: Partial<ChatLimits>;
+  /** Quality samples kept per member; older ones are dropped. */
+  readonly qualitySamplesPerMember?: number;
   /** Period of the housekeeping sweep (waiting-room expiry, stale tickets); 0 turns it off. */
   readonly sweepIntervalMs?: number;
   /** Server-side ping of open sockets; a socket that misses a pong is dropped. 0 turns it off. */
@@ -87,8 +114,15 @@ export interface ResolvedOptions {
   readonly passwordHashCost: number;
   readonly rtcProvider: RtcProvider;
   readonly rtcAppIds: Record<RtcProvider, string>;
+  readonly rtcHandoverTimeoutMs: number;
+  readonly rtcRoutePollMs: number;
+  readonly rtcLatencyProbing: boolean;
   readonly patrolEnabled: boolean;
   readonly chatEnabled: boolean;
+  readonly emptyRoomTimeoutMs: number;
+  readonly hostAbsentEndMs: number | null;
+  readonly chat: ChatLimits;
+  readonly qualitySamplesPerMember: number;
   readonly sweepIntervalMs: number;
   readonly socketPingIntervalMs: number;
 }
@@ -121,6 +155,18 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
 
 export const DEFAULT_PASSWORD_HASH_COST = 16384;
 
+export const DEFAULT_CHAT_LIMITS: ChatLimits = {
+  retentionMs: 24 * 60 * MINUTE,
+  maxMessages: 10_000,
+  maxMembers: 1000,
+  imageCapacityBytes: 512 * 1024 * 1024,
+  imageJobs: 2,
+  imageQueue: 32,
+};
+
+/** The app gives a request 20 seconds; a held poll must answer well before that. */
+const MAX_ROUTE_POLL_MS = 19_000;
+
 function positive(name: string, value: number, allowZero = false): number {
   if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
     throw new RangeError(
@@ -151,6 +197,14 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   for (const [provider, appId] of Object.entries(rtcAppIds)) {
     if (!appId) throw new RangeError(`The RTC application id of ${provider} must not be empty`);
   }
+  const chat = { ...DEFAULT_CHAT_LIMITS, ...options.chat };
+  for (const [name, value] of Object.entries(chat)) positive(`chat.${name}`, value);
+  const routePollMs = positive('rtc.routePollMs', options.rtc?.routePollMs ?? 15_000);
+  if (routePollMs > MAX_ROUTE_POLL_MS) {
+    throw new RangeError(`rtc.routePollMs must be at most ${MAX_ROUTE_POLL_MS}`);
+  }
+  const hostAbsentEndMs = options.rooms?.hostAbsentEndMs ?? null;
+  if (hostAbsentEndMs !== null) positive('rooms.hostAbsentEndMs', hostAbsentEndMs, true);
   const cost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;
   if (!Number.isSafeInteger(cost) || cost < 2 || (cost & (cost - 1)) !== 0) {
     throw new RangeError('passwordHashCost must be a power of two');
@@ -164,8 +218,15 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     passwordHashCost: cost,
     rtcProvider,
     rtcAppIds,
+    rtcHandoverTimeoutMs: positive('rtc.handoverTimeoutMs', options.rtc?.handoverTimeoutMs ?? 20_000),
+    rtcRoutePollMs: routePollMs,
+    rtcLatencyProbing: options.rtc?.latencyProbing ?? true,
     patrolEnabled: options.rooms?.patrolEnabled ?? true,
-    chatEnabled: options.rooms?.chatEnabled ?? false,
+    chatEnabled: options.rooms?.chatEnabled ?? true,
+    emptyRoomTimeoutMs: positive('rooms.emptyTimeoutMs', options.rooms?.emptyTimeoutMs ?? 10 * MINUTE, true),
+    hostAbsentEndMs,
+    chat,
+    qualitySamplesPerMember: positive('qualitySamplesPerMember', options.qualitySamplesPerMember ?? 120),
     sweepIntervalMs: positive('sweepIntervalMs', options.sweepIntervalMs ?? 5000, true),
     socketPingIntervalMs: positive('socketPingIntervalMs', options.socketPingIntervalMs ?? 30_000, true),
   };

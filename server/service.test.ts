@@ -67,7 +67,7 @@ describe('local service web hosting', () => {
     expect(answer.body).not.toContain('TOP-SECRET-CONTENT');
   });
 
-  it.each(['tls-key.pem', 'signing-key', 'ovra.sqlite'])(
+  it.each(['tls-key.pem', 'signing-key', 'rtc-signing-key.pem', 'ovra.sqlite'])(
     'keeps %s readable by the owner only',
     async (file) => {
       const info = await stat(join(dataDir, file));

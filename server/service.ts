@@ -98,6 +98,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close: () =>
       (closing ??= (async () => {
         clearInterval(sweeper);
+        // Held route polls answer first, or the server would wait for them to time out.
+        core.release();
         sockets.close();
         await app.close();
         core.close();

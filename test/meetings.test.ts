@@ -90,8 +90,16 @@ describe('meetings and members on the local service', () => {
         e2ee: { enabled: false },
         waitingRoom: { enabled: false },
         patrolEnabled: true,
-        chat: { enabled: false },
-        rtc: { handover: false },
+        chat: { enabled: true },
+        rtc: {
+          handover: true,
+          latency: {
+            available: true,
+            enabled: true,
+            providers: ['agora', 'trtc', 'zego', 'volcengine', 'aliyun'],
+            status: 'collecting',
+          },
+        },
       });
     });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export const SIGNING_KEY_FILE = 'signing-key';
 
-export type KeyPurpose = 'access' | 'member' | 'rtc';
+export type KeyPurpose = 'access' | 'member';
 
 export type SigningKeys = Readonly<Record<KeyPurpose, Uint8Array>>;
 
@@ -27,5 +27,5 @@ export function loadOrCreateSigningKeys(dataDir: string): SigningKeys {
   }
   const derive = (purpose: KeyPurpose) =>
     new Uint8Array(hkdfSync('sha256', master, Buffer.alloc(0), `ovra-${purpose}-token`, 32));
-  return { access: derive('access'), member: derive('member'), rtc: derive('rtc') };
+  return { access: derive('access'), member: derive('member') };
 }

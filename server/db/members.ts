@@ -24,6 +24,22 @@ const COLUMNS = `identity, room_id AS roomId, user_id AS userId, name, role, rtc
 
 const PRESENT = `left_at IS NULL AND kicked_at IS NULL AND expires_at > @now`;
 
+/** When a member was gone: it left, was removed, or its last grant ran out, whichever came first. */
+const DEPARTURE = `MIN(m.expires_at, COALESCE(m.left_at, m.expires_at), COALESCE(m.kicked_at, m.expires_at))`;
+const M_PRESENT = `m.left_at IS NULL AND m.kicked_at IS NULL AND m.expires_at > @now`;
+
+/** Who is in a running room, as far as ending it is concerned (inspectors do not count). */
+export interface RoomPresence {
+  readonly roomId: string;
+  readonly createdAt: number;
+  readonly hostAbsentEndMs: number | null;
+  readonly present: number;
+  readonly lastDeparture: number | null;
+  readonly hostsPresent: number;
+  /** Null when no host ever joined. */
+  readonly lastHostDeparture: number | null;
+}
+
 export class Members {
   readonly #insert;
   readonly #get;
@@ -32,6 +48,7 @@ export class Members {
   readonly #kick;
   readonly #present;
   readonly #presentCount;
+  readonly #presence;
 
   constructor(db: Db) {
     this.#insert = db.prepare(
@@ -50,6 +67,20 @@ export class Members {
     this.#presentCount = db.prepare<{ roomId: string; now: number }, { count: number }>(
       `SELECT COUNT(*) AS count FROM members WHERE room_id = @roomId AND role != 'inspector' AND ${PRESENT}`,
     );
+    this.#presence = db.prepare<{ now: number }, RoomPresence>(
+      `SELECT r.room_id AS roomId, r.created_at AS createdAt, r.host_absent_end_ms AS hostAbsentEndMs,
+         COALESCE(SUM(m.role != 'inspector' AND ${M_PRESENT}), 0) AS present,
+         MAX(CASE WHEN m.role != 'inspector' THEN ${DEPARTURE} END) AS lastDeparture,
+         COALESCE(SUM(m.role = 'host' AND ${M_PRESENT}), 0) AS hostsPresent,
+         MAX(CASE WHEN m.role = 'host' THEN ${DEPARTURE} END) AS lastHostDeparture
+       FROM rooms r LEFT JOIN members m ON m.room_id = r.room_id
+       WHERE r.ended_at IS NULL GROUP BY r.room_id`,
+    );
+  }
+
+  /** Presence in every running room. */
+  presence(now: number): RoomPresence[] {
+    return this.#presence.all({ now });
   }
 
   insert(member: Omit<MemberRow, 'leftAt' | 'kickedAt'>): void {

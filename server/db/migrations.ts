@@ -111,4 +111,83 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (room_id, kind, value)
   );
   `,
+  `
+  ALTER TABLE rooms ADD COLUMN host_absent_end_ms INTEGER;
+  CREATE INDEX members_by_room_role ON members (room_id, role);
+
+  CREATE TABLE chat_conversations (
+    conversation_id TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL UNIQUE REFERENCES rooms (room_id) ON DELETE CASCADE,
+    meeting_id TEXT NOT NULL,
+    last_sequence INTEGER NOT NULL DEFAULT 0,
+    last_recall INTEGER NOT NULL DEFAULT 0,
+    image_bytes INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    purged_at INTEGER
+  );
+  CREATE INDEX chat_conversations_due ON chat_conversations (expires_at) WHERE purged_at IS NULL;
+
+  CREATE TABLE chat_members (
+    conversation_id TEXT NOT NULL REFERENCES chat_conversations (conversation_id) ON DELETE CASCADE,
+    identity TEXT NOT NULL,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, identity)
+  );
+
+  CREATE TABLE chat_messages (
+    message_id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL REFERENCES chat_conversations (conversation_id) ON DELETE CASCADE,
+    sequence INTEGER NOT NULL,
+    client_message_id TEXT NOT NULL,
+    sender_id TEXT NOT NULL,
+    sender_principal TEXT NOT NULL,
+    sender_name TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('text', 'image')),
+    text TEXT,
+    resource_id TEXT,
+    width INTEGER,
+    height INTEGER,
+    size INTEGER,
+    thumbnail_width INTEGER,
+    thumbnail_height INTEGER,
+    thumbnail_size INTEGER,
+    created_at INTEGER NOT NULL,
+    recalled_at INTEGER,
+    recall_sequence INTEGER,
+    UNIQUE (conversation_id, sequence),
+    UNIQUE (conversation_id, sender_id, client_message_id)
+  );
+  CREATE UNIQUE INDEX chat_messages_recalls ON chat_messages (conversation_id, recall_sequence)
+    WHERE recall_sequence IS NOT NULL;
+  CREATE INDEX chat_messages_images ON chat_messages (conversation_id, resource_id)
+    WHERE resource_id IS NOT NULL;
+
+  CREATE TABLE quality_samples (
+    sample_id INTEGER PRIMARY KEY,
+    identity TEXT NOT NULL REFERENCES members (identity) ON DELETE CASCADE,
+    room_id TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    grade TEXT,
+    access INTEGER,
+    rtt INTEGER,
+    upload_loss REAL,
+    download_loss REAL,
+    camera INTEGER NOT NULL,
+    screen INTEGER NOT NULL,
+    microphone INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX quality_by_member ON quality_samples (identity, sample_id);
+
+  CREATE TABLE rtc_latency_reports (
+    identity TEXT PRIMARY KEY REFERENCES members (identity) ON DELETE CASCADE,
+    room_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    ready INTEGER NOT NULL,
+    times TEXT NOT NULL,
+    reported_at INTEGER NOT NULL
+  );
+  CREATE INDEX rtc_latency_by_room ON rtc_latency_reports (room_id, revision);
+  `,
 ];

@@ -14,6 +14,8 @@ export interface RoomRow {
   readonly createdAt: number;
   readonly endedAt: number | null;
   readonly endReason: string | null;
+  /** The room ends this long after its last host left; null: it keeps running without one. */
+  readonly hostAbsentEndMs: number | null;
 }
 
 export interface RtcRouteRow {
@@ -32,7 +34,8 @@ type RawRoom = Omit<RoomRow, 'waitingEnabled' | 'patrolEnabled' | 'chatEnabled'>
 
 const COLUMNS = `room_id AS roomId, number, name, secret, owner_user_id AS ownerUserId,
   waiting_enabled AS waitingEnabled, patrol_enabled AS patrolEnabled, chat_enabled AS chatEnabled,
-  created_at AS createdAt, ended_at AS endedAt, end_reason AS endReason`;
+  created_at AS createdAt, ended_at AS endedAt, end_reason AS endReason,
+  host_absent_end_ms AS hostAbsentEndMs`;
 
 function toRoom(raw: RawRoom | undefined): RoomRow | undefined {
   if (!raw) return undefined;
@@ -61,13 +64,14 @@ export class Rooms {
   readonly #dropReservations;
   readonly #ban;
   readonly #banned;
+  readonly #setHostAbsent;
 
   constructor(db: Db) {
     this.#insert = db.prepare(
       `INSERT INTO rooms (room_id, number, name, secret, owner_user_id, waiting_enabled, patrol_enabled,
-         chat_enabled, created_at)
+         chat_enabled, created_at, host_absent_end_ms)
        VALUES (@roomId, @number, @name, @secret, @ownerUserId, @waitingEnabled, @patrolEnabled, @chatEnabled,
-         @createdAt)`,
+         @createdAt, @hostAbsentEndMs)`,
     );
     this.#get = db.prepare<[string], RawRoom>(`SELECT ${COLUMNS} FROM rooms WHERE room_id = ?`);
     this.#running = db.prepare<[], RawRoom>(
@@ -104,6 +108,9 @@ export class Rooms {
     );
     this.#ban = db.prepare(
       `INSERT INTO bans (room_id, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    );
+    this.#setHostAbsent = db.prepare(
+      `UPDATE rooms SET host_absent_end_ms = ? WHERE room_id = ? AND ended_at IS NULL`,
     );
     this.#banned = db.prepare<[string, string, string], { value: string }>(
       `SELECT value FROM bans WHERE room_id = ? AND kind = ? AND value = ?`,
@@ -146,7 +153,11 @@ export class Rooms {
     return this.#route.get(roomId);
   }
 
-  /** Moves the room to another provider and bumps the route revision. */
+  setHostAbsentEnd(roomId: string, hostAbsentEndMs: number | null): boolean {
+    return this.#setHostAbsent.run(hostAbsentEndMs, roomId).changes > 0;
+  }
+
+  /** Moves the room to another provider (or the same one) and bumps the route revision. */
   setRoute(roomId: string, provider: RtcProvider, appId: string, now: number): boolean {
     return this.#setRoute.run(provider, appId, now, roomId).changes > 0;
   }

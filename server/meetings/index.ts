@@ -6,6 +6,7 @@ export { PERMISSION_NAMES, badgeFor, permissionsFor } from './permissions';
 export type { PermissionName, Permissions } from './permissions';
 export { ROOM_ID_PATTERN, RoomService, invitationPath, roomNotFound } from './rooms';
 export type { NewRoomRequest } from './rooms';
-export { AGORA_SCREEN_SCHEME, RTC_TOKEN_AUDIENCE, rtcCredential } from './rtcCredential';
 export { WaitingRoomService, invalidTicket } from './waitingRoom';
 export type { Knock, WaitingState } from './waitingRoom';
+export { MeetingEnds, dueEnd } from './meetingEnds';
+export type { AutomaticEndReason } from './meetingEnds';

@@ -5,9 +5,10 @@ import type { SigningKeys } from '../auth';
 import type { MemberRole, MemberRow, RoomRow, Store } from '../db';
 import { ServiceError } from '../errors';
 import type { ResolvedOptions } from '../options';
+import { type RtcRoute, rtcCredential } from '../rtc/credential';
+import type { RtcTokens } from '../rtc/rtcTokens';
 
 import { type Permissions, badgeFor, permissionsFor } from './permissions';
-import { rtcCredential } from './rtcCredential';
 
 const MEMBER_AUDIENCE = 'ovra-member';
 const PREPARATION_AUDIENCE = 'ovra-room-preparation';
@@ -36,6 +37,7 @@ export class MemberTokens {
   constructor(
     private readonly store: Store,
     private readonly keys: SigningKeys,
+    private readonly rtcTokens: RtcTokens,
     private readonly options: ResolvedOptions,
   ) {}
 
@@ -66,10 +68,32 @@ export class MemberTokens {
       permissions,
       badge: badgeFor(member.role),
       rtcRevision: route.revision,
-      rtc: await rtcCredential(this.keys, { room, route, member: current, permissions, expiresAt, now }),
+      rtc: await this.credential(room, route, current, expiresAt),
     };
     if (member.userId) metadata.userId = member.userId;
     return signToken({ sub: member.identity, name, exp, metadata }, this.keys.member, MEMBER_AUDIENCE, now);
+  }
+
+  /** The member's RTC credential for `route`, which may be the room's current one or an offered one. */
+  credential(
+    room: RoomRow,
+    route: RtcRoute,
+    member: MemberRow,
+    expiresAt: number,
+  ): Promise<Record<string, unknown>> {
+    return rtcCredential(this.rtcTokens, {
+      roomId: room.roomId,
+      patrolRoom: room.patrolEnabled,
+      route,
+      member,
+      permissions: permissionsFor(member.role),
+      expiresAt,
+    });
+  }
+
+  /** The expiry a credential made now gets: that of a grant made now, in whole seconds. */
+  credentialExpiry(): number {
+    return Math.floor((this.options.clock.now() + this.options.lifetimes.memberTokenMs) / 1000) * 1000;
   }
 
   /** True when the request carries a member or preparation token for the room. */

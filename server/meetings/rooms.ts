@@ -113,6 +113,7 @@ export class RoomService {
       createdAt: now,
       endedAt: null,
       endReason: null,
+      hostAbsentEndMs: this.options.hostAbsentEndMs,
     };
     const provider = this.options.rtcProvider;
     try {
@@ -131,13 +132,14 @@ export class RoomService {
     return room;
   }
 
-  config(room: RoomRow): Record<string, unknown> {
+  /** The room configuration; `rtc` is the route block, which the RTC side of the service makes. */
+  config(room: RoomRow, rtc: Record<string, unknown>): Record<string, unknown> {
     return {
       e2ee: { enabled: false },
       waitingRoom: { enabled: room.waitingEnabled },
       patrolEnabled: room.patrolEnabled,
       chat: { enabled: room.chatEnabled },
-      rtc: { handover: false },
+      rtc,
     };
   }
 
@@ -196,13 +198,22 @@ export class RoomService {
     return ended;
   }
 
-  /** Moves new grants of the room to another RTC provider under a new route revision. */
+  /**
+   * Moves new grants of the room to `provider` (possibly the one it is on) under the next route
+   * revision; members on the old revision learn of it from their route polls and snapshots.
+   */
   setProvider(roomId: string, provider: RtcProvider): number {
     this.running(roomId);
     this.store.rooms.setRoute(roomId, provider, this.options.rtcAppIds[provider], this.now());
     const revision = this.store.rooms.route(roomId)!.revision;
     this.events.emit('routeChanged', { roomId, revision });
     return revision;
+  }
+
+  /** Sets how long after its host left the running room ends; null keeps it running. */
+  setHostAbsentEnd(roomId: string, hostAbsentEndMs: number | null): void {
+    this.running(roomId);
+    this.store.rooms.setHostAbsentEnd(roomId, hostAbsentEndMs);
   }
 
   private runningByNumber(number: string): RoomRow {

@@ -6,10 +6,12 @@ import { API_ROOT, INTERNAL_ROOT } from '../paths';
 import type { NoticeChannel } from '../ws';
 
 import { registerAccountRoutes } from './accounts';
+import { registerChatRoutes } from './chat';
 import { CLIENT_UPDATE_PATH, registerClientUpdateRoutes } from './clientUpdate';
 import { registerMeetingRoutes } from './meetings';
 import { registerPatrolRoutes } from './patrol';
 import { registerRoomRoutes } from './rooms';
+import { registerRtcRoutes } from './rtc';
 import { registerWaitingRoomRoutes } from './waitingRoom';
 
 /** The app's REST API below the two roots, with the client build check in front of it. */
@@ -30,6 +32,8 @@ export function registerApiRoutes(
   registerMeetingRoutes(app, core);
   registerWaitingRoomRoutes(app, core);
   registerPatrolRoutes(app, core);
+  registerChatRoutes(app, core);
+  registerRtcRoutes(app, core);
   // Unknown API paths answer in JSON instead of falling through to the web app's pages.
   for (const root of [API_ROOT, INTERNAL_ROOT]) {
     app.all(`${root}/*`, async () => {

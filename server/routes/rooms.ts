@@ -44,7 +44,7 @@ export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): voi
     if (!(await members.tokens.readsRoom(request, room.roomId))) {
       throw new ServiceError(401, 'INVALID_TOKEN', 'A member or preparation token of this room is required');
     }
-    return rooms.config(room);
+    return rooms.config(room, core.latency.config(room.roomId));
   });
 
   app.post<{ Params: RoomParams }>(`${INTERNAL_ROOT}/rooms/:roomId/members/token`, async (request, reply) => {

@@ -3,6 +3,7 @@ import { Agent, request } from 'node:https';
 export interface HttpAnswer {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
+  readonly bytes: Buffer;
   readonly text: string;
   /** The body parsed as JSON, or undefined when it is empty or not JSON. */
   readonly json: Record<string, unknown> | undefined;
@@ -12,17 +13,25 @@ export interface HttpCall {
   readonly headers?: Record<string, string>;
   /** Sent as JSON. */
   readonly body?: unknown;
+  /** Sent as they are, in 64 KiB slices, as the app's transport sends an image. */
+  readonly bytes?: Uint8Array;
+  /** Bytes written so far and the total, after each slice of `bytes`. */
+  readonly onProgress?: (sent: number, total: number) => void;
+  /** A keep-alive agent to reuse connections; a fresh one per exchange otherwise. */
+  readonly agent?: Agent;
 }
+
+const SLICE = 64 * 1024;
 
 /** One HTTPS exchange with a server whose certificate is `certificate`. */
 export function httpsRequest(
   url: string,
   certificate: string,
   method: string,
-  { headers = {}, body }: HttpCall = {},
+  { headers = {}, body, bytes, onProgress, agent: shared }: HttpCall = {},
 ): Promise<HttpAnswer> {
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
-  const agent = new Agent({ ca: certificate, keepAlive: false });
+  const payload = body === undefined ? bytes : Buffer.from(JSON.stringify(body), 'utf8');
+  const agent = shared ?? new Agent({ ca: certificate, keepAlive: false });
   return new Promise<HttpAnswer>((resolve, reject) => {
     const req = request(
       url,
@@ -31,9 +40,10 @@ export function httpsRequest(
         agent,
         headers: {
           accept: 'application/json',
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': String(payload.length) }
+          ...(payload && !('transfer-encoding' in headers)
+            ? { 'content-length': String(payload.length) }
             : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...headers,
         },
       },
@@ -41,7 +51,8 @@ export function httpsRequest(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const all = Buffer.concat(chunks);
+          const text = all.toString('utf8');
           let json: Record<string, unknown> | undefined;
           try {
             const parsed = JSON.parse(text) as unknown;
@@ -51,14 +62,32 @@ export function httpsRequest(
           } catch {
             json = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: all, text, json });
         });
         res.on('error', reject);
       },
     );
     req.on('error', reject);
-    req.end(payload);
-  }).finally(() => agent.destroy());
+    if (!payload || body !== undefined) {
+      req.end(payload);
+      return;
+    }
+    const writeSlice = (offset: number) => {
+      if (offset >= payload.length) {
+        req.end();
+        return;
+      }
+      const end = Math.min(payload.length, offset + SLICE);
+      req.write(payload.subarray(offset, end), (error) => {
+        if (error) return;
+        onProgress?.(end, payload.length);
+        writeSlice(end);
+      });
+    };
+    writeSlice(0);
+  }).finally(() => {
+    if (!shared) agent.destroy();
+  });
 }
 
 export interface ApiCall extends HttpCall {
@@ -70,7 +99,7 @@ export interface ApiCall extends HttpCall {
 }
 
 /** Calls below the service base the way the app does: `root` is "api" or "internal-api". */
-export function serviceApi(baseUrl: string, certificate: string) {
+export function serviceApi(baseUrl: string, certificate: string, agent?: Agent) {
   return (
     method: string,
     root: 'api' | 'internal-api',
@@ -82,7 +111,7 @@ export function serviceApi(baseUrl: string, certificate: string) {
     const headers: Record<string, string> = { ...call.headers };
     if (call.token) headers.authorization = `Bearer ${call.token}`;
     if (call.member) headers['x-room-member-token'] = `Bearer ${call.member}`;
-    return httpsRequest(url.toString(), certificate, method, { headers, body: call.body });
+    return httpsRequest(url.toString(), certificate, method, { agent, ...call, headers });
   };
 }
 

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,7 +32,16 @@ export interface AdminClient {
   setMinimumBuild(minimumBuild: number, updateUrl?: string): Promise<void>;
   rooms(): Promise<Record<string, unknown>[]>;
   endMeeting(roomId: string, reason?: string): Promise<void>;
+  /** Switches the room's RTC provider at once (no handover). */
   setRoomProvider(roomId: string, provider: string): Promise<number>;
+  /** Moves the room to `provider` by a handover; "offered" with its offer id, or "committed" at once. */
+  moveRoute(
+    roomId: string,
+    provider: string,
+  ): Promise<{ state: 'offered' | 'committed'; rtcRevision: number; offerId?: string }>;
+  withdrawRouteOffer(roomId: string): Promise<void>;
+  /** Ends the room this long after its host left; null keeps it running. */
+  setHostAbsentEnd(roomId: string, hostAbsentEndMs: number | null): Promise<void>;
   /** Runs the housekeeping sweep now: knocks that ran out are pushed to their sockets. */
   sweep(): Promise<void>;
 }
@@ -48,6 +58,8 @@ export interface LocalService {
   readonly clock: ManualClock;
   /** REST calls below the base, as the app makes them. */
   readonly api: ServiceApi;
+  /** The same calls over kept-alive connections (for many calls in a row); close it when done. */
+  keepAlive(): { readonly api: ServiceApi; close(): void };
   /** Opens the service's WebSocket with the given query (one ticket parameter). */
   socket(query: Record<string, string>, headers?: Record<string, string>): Promise<TestSocket>;
   readonly service: RunningService;
@@ -120,6 +132,18 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     },
     setRoomProvider: async (roomId, provider) =>
       (await call('PUT', `rooms/${roomId}/rtc`, { provider })).json!.rtcRevision as number,
+    moveRoute: async (roomId, provider) =>
+      (await call('POST', `rooms/${roomId}/rtc-route`, { provider })).json as {
+        state: 'offered' | 'committed';
+        rtcRevision: number;
+        offerId?: string;
+      },
+    withdrawRouteOffer: async (roomId) => {
+      await call('DELETE', `rooms/${roomId}/rtc-route/offer`);
+    },
+    setHostAbsentEnd: async (roomId, hostAbsentEndMs) => {
+      await call('PUT', `rooms/${roomId}/end-policy`, { hostAbsentEndMs });
+    },
     sweep: async () => {
       await call('POST', 'maintenance/sweep');
     },
@@ -133,6 +157,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     admin,
     clock,
     api: serviceApi(baseUrl, certificate),
+    keepAlive: () => {
+      const agent = new Agent({ ca: certificate, keepAlive: true, maxSockets: 8 });
+      return { api: serviceApi(baseUrl, certificate, agent), close: () => agent.destroy() };
+    },
     socket: (query, headers) => {
       const url = new URL(`${baseUrl.replace(/^https:/, 'wss:')}/internal-api/v1/ws`);
       for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);

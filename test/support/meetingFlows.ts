@@ -76,3 +76,68 @@ export function grantClaims(token: string) {
   const claims = decodeJwt(token);
   return { ...claims, metadata: claims.metadata as Record<string, unknown> };
 }
+
+export interface JoinedMember {
+  /** The member token, sent as "x-room-member-token". */
+  readonly token: string;
+  readonly identity: string;
+  readonly claims: ReturnType<typeof grantClaims>;
+  /** The grant's RTC credential with "revision" set from the metadata, as the app reads it. */
+  readonly rtc: Record<string, unknown> & { revision: number; provider: string; userId: string };
+}
+
+/** What a grant token tells the app: identity, metadata and the media credential. */
+export function joinedMember(token: string): JoinedMember {
+  const claims = grantClaims(token);
+  const rtc = { ...(claims.metadata.rtc as Record<string, unknown>), revision: claims.metadata.rtcRevision };
+  return { token, identity: claims.sub!, claims, rtc: rtc as JoinedMember['rtc'] };
+}
+
+let inspectors = 0;
+
+/**
+ * Joins `room` as a visitor, with `token` as that account (the room's controller joins as host), or
+ * with `role` "inspector" as a new inspector account, which watches without the secret.
+ */
+export async function joinMember(
+  local: LocalService,
+  room: CreatedRoom,
+  options: JoinOptions & { role?: 'participant' | 'inspector' } = {},
+): Promise<JoinedMember> {
+  const { role, ...joining } = options;
+  if (role === 'inspector') {
+    const token = await signIn(local, `inspector-${++inspectors}-${Date.now().toString(36)}`, 'inspector');
+    return joinedMember(await join(local, room, { ...joining, token, secret: '' }));
+  }
+  return joinedMember(await join(local, room, joining));
+}
+
+/** The app's leave: the member is gone at once. */
+export function leave(local: LocalService, member: JoinedMember) {
+  const roomId = member.claims.metadata.roomId as string;
+  return local.api('POST', 'internal-api', `rooms/${roomId}/members/leave`, { member: member.token });
+}
+
+export interface OpenMeeting {
+  readonly room: CreatedRoom;
+  /** The room's controller account (access token). */
+  readonly hostAccount: string;
+  readonly host: JoinedMember;
+  readonly members: readonly JoinedMember[];
+}
+
+let meetings = 0;
+
+/** A new controller opens a room, joins it as host, and the named visitors join after. */
+export async function openMeeting(
+  local: LocalService,
+  visitors: readonly string[] = [],
+  room: Record<string, unknown> = {},
+): Promise<OpenMeeting> {
+  const hostAccount = await signIn(local, `host-${++meetings}-${Date.now().toString(36)}`);
+  const created = await createRoom(local, hostAccount, room);
+  const host = await joinMember(local, created, { token: hostAccount, name: '主持人' });
+  const members = [];
+  for (const name of visitors) members.push(await joinMember(local, created, { name }));
+  return { room: created, hostAccount, host, members };
+}

@@ -1,0 +1,11 @@
+export { ChatAccess, chatExpired } from './chatAccess';
+export type { ChatContext } from './chatAccess';
+export { ChatImages, MAX_UPLOAD_BYTES, UPLOAD_TYPES, declaredType, imageTooLarge } from './chatImages';
+export { ChatService, CLIENT_MESSAGE_ID, MAX_TEXT_LENGTH, PAGE_LIMIT } from './chatService';
+export type { Posted } from './chatService';
+export { IMAGE_LIMITS, ImageRejected, fittedSize, processImage, sniffImage } from './imageCodec';
+export type { ImageLimits } from './imageCodec';
+export type { ImageFormat, ProcessedImage } from './imageCodec';
+export { IMAGE_FOLDER, ImageStore } from './imageStore';
+export type { ImageVariant } from './imageStore';
+export { JobGate } from './jobGate';

@@ -1,0 +1,10 @@
+export { AGORA_SCREEN_SCHEME, rtcCredential } from './credential';
+export type { RtcCredentialInput, RtcRoute } from './credential';
+export { RouteHandovers } from './handover';
+export type { RouteMove, RouteOffer } from './handover';
+export { RtcLatency } from './latency';
+export { QualityReports } from './quality';
+export { RouteWatch, routeNews } from './routeWatch';
+export type { RouteQuery, RouteState } from './routeWatch';
+export { RTC_KEY_FILE, RTC_TOKEN_AUDIENCE, RtcTokens } from './rtcTokens';
+export type { RtcTokenClaims } from './rtcTokens';
