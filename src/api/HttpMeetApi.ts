@@ -3,6 +3,7 @@ import {
   type ChatConversation,
   type ChatMessage,
   type ChatPage,
+  type CurrentAccountSession,
   type JoinResult,
   type KickOutcome,
   type MeetingSnapshot,
@@ -119,6 +120,10 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
 
   get accountGeneration(): number {
     return this.core.accountGeneration;
+  }
+
+  get currentSession(): CurrentAccountSession | undefined {
+    return this.core.session;
   }
 
   /** One-shot text for the shell, such as "该账号已在别处登录". */
@@ -248,7 +253,7 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
 
   // Waiting room
 
-  watchWaiting(roomId: string, ticket: string): AsyncGenerator<WaitingState, void, undefined> {
+  watchWaiting(roomId: string, ticket: string): AsyncIterableIterator<WaitingState> {
     return this.#waiting.watchWaiting(roomId, ticket);
   }
 

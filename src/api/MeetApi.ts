@@ -3,6 +3,7 @@ import type {
   ChatConversation,
   ChatMessage,
   ChatPage,
+  CurrentAccountSession,
   JoinResult,
   KickOutcome,
   MeetingSnapshot,
@@ -31,6 +32,8 @@ export interface MeetApi extends Listenable {
   readonly canInspectRooms: boolean;
   readonly accountContext: string;
   readonly accountGeneration: number;
+  /** The account's server-side session, while signed in. */
+  readonly currentSession: CurrentAccountSession | undefined;
   readonly preparation: RoomPreparation | undefined;
 
   configureBase(uri: string): Promise<void>;
@@ -60,7 +63,8 @@ export interface MeetApi extends Listenable {
   readonly accountNotice: string | undefined;
   clearAccountNotice(): void;
 
-  watchWaiting(roomId: string, ticket: string): AsyncIterable<WaitingState>;
+  /** Starts with the first `next`; `return` stops it and closes its socket at once. */
+  watchWaiting(roomId: string, ticket: string): AsyncIterableIterator<WaitingState>;
   waitingParticipants(grant: MemberGrant): Promise<readonly WaitingParticipant[]>;
   decideWaiting(grant: MemberGrant, identities: readonly string[], admit: boolean): Promise<void>;
   cancelWaiting(roomId: string, ticket: string): Promise<void>;

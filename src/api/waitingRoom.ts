@@ -20,9 +20,14 @@ export class WaitingRoom {
 
   /**
    * The states of this member's knock, as they arrive. Nothing happens until the sequence is consumed;
-   * it ends after a terminal state, and stopping to consume it closes the socket.
+   * it ends after a terminal state. Stopping it (`return`) closes the socket at once, even while a
+   * `next` is still waiting for a state.
    */
-  async *watchWaiting(roomId: string, ticket: string): AsyncGenerator<WaitingState, void, undefined> {
+  watchWaiting(roomId: string, ticket: string): AsyncIterableIterator<WaitingState> {
+    return new WaitingWatch((watch) => this.#watch(roomId, ticket, watch));
+  }
+
+  async #watch(roomId: string, ticket: string, watch: WaitingWatch): Promise<void> {
     const core = this.core;
     if (this.meetings.preparation?.roomId !== roomId) throw clientFailures.preparationRequired();
     const endpoint = core.requireEndpoint();
@@ -33,24 +38,28 @@ export class WaitingRoom {
     let connection: SocketConnection | undefined;
     let queue: FrameQueue | undefined;
     let failConnecting: (error: Error) => void = () => {};
-    const cancelledWhileConnecting = new Promise<never>((_, reject) => (failConnecting = reject));
-    cancelledWhileConnecting.catch(() => {});
-    const unregister = group.onCancel(() => {
+    const stoppedWhileConnecting = new Promise<never>((_, reject) => (failConnecting = reject));
+    stoppedWhileConnecting.catch(() => {});
+    const interrupt = (error: Error) => {
       if (!connection) {
         pending?.abandon();
-        failConnecting(clientFailures.waitingCancelled());
+        failConnecting(error);
       } else {
         queue?.interrupt();
       }
-    });
+    };
+    const unregister = group.onCancel(() => interrupt(clientFailures.waitingCancelled()));
+    watch.onStop = () => interrupt(new Error('stopped'));
     try {
       pending = connectSocket(core, this.connector, endpoint.waitingSocket(ticket));
-      connection = await Promise.race([pending.opened, cancelledWhileConnecting]);
+      connection = await Promise.race([pending.opened, stoppedWhileConnecting]);
       if (group.cancelled) throw clientFailures.cancelled();
+      if (watch.stopped) return;
       connection.setPingInterval(PING_INTERVAL_MS);
       queue = new FrameQueue(connection);
       for (;;) {
         const frame = await queue.next();
+        if (watch.stopped) return;
         if (group.cancelled) throw clientFailures.cancelled();
         if (frame === 'interrupted') continue;
         if (frame === null) throw clientFailures.waitingClosed();
@@ -60,7 +69,7 @@ export class WaitingRoom {
         const message = jsonObject(decodeJson(frame.text));
         if (message['type'] !== 'waitingRoom.state') continue;
         const state = WaitingState.fromJson(message['data']);
-        yield state;
+        watch.emit(state);
         if (state.terminal) return;
       }
     } finally {
@@ -96,5 +105,68 @@ export class WaitingRoom {
       account: false,
       query: { waitingRoomTicket: ticket },
     });
+  }
+}
+
+type WatchItem = { state: WaitingState } | { error: unknown } | { end: true };
+
+/** A pull sequence over a running watch: started by the first `next`, stopped at once by `return`. */
+class WaitingWatch implements AsyncIterableIterator<WaitingState> {
+  stopped = false;
+  onStop: () => void = () => {};
+  readonly #items: WatchItem[] = [];
+  #waiter: (() => void) | null = null;
+  #run: Promise<void> | undefined;
+
+  constructor(private readonly start: (watch: WaitingWatch) => Promise<void>) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  emit(state: WaitingState): void {
+    this.#push({ state });
+  }
+
+  async next(): Promise<IteratorResult<WaitingState, undefined>> {
+    this.#run ??= this.start(this).then(
+      () => this.#push({ end: true }),
+      (error: unknown) => this.#push(this.stopped ? { end: true } : { error }),
+    );
+    for (;;) {
+      const item = this.#items.shift();
+      if (item) {
+        if ('state' in item) return { value: item.state, done: false };
+        if ('error' in item) {
+          this.stopped = true;
+          throw item.error;
+        }
+        return { value: undefined, done: true };
+      }
+      if (this.stopped) return { value: undefined, done: true };
+      await new Promise<void>((resolve) => (this.#waiter = resolve));
+    }
+  }
+
+  /** Stops listening: the socket is closed (and awaited) before this resolves. */
+  async return(): Promise<IteratorResult<WaitingState, undefined>> {
+    if (!this.stopped) {
+      this.stopped = true;
+      this.onStop();
+      this.#wake();
+    }
+    await this.#run;
+    return { value: undefined, done: true };
+  }
+
+  #push(item: WatchItem): void {
+    this.#items.push(item);
+    this.#wake();
+  }
+
+  #wake(): void {
+    const waiter = this.#waiter;
+    this.#waiter = null;
+    waiter?.();
   }
 }

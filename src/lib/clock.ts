@@ -10,13 +10,33 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void;
 }
 
+// Platforms fire a timer at once when its delay does not fit in 32 bits; longer waits are chained.
+const MAX_TIMER_MS = 2_147_483_647;
+
+interface ChainedTimer {
+  current: ReturnType<typeof setTimeout> | undefined;
+}
+
+function armChained(timer: ChainedTimer, callback: () => void, delayMs: number): void {
+  const step = Math.min(Math.max(0, delayMs), MAX_TIMER_MS);
+  timer.current = setTimeout(() => {
+    if (delayMs > MAX_TIMER_MS) armChained(timer, callback, delayMs - MAX_TIMER_MS);
+    else callback();
+  }, step);
+}
+
 // Read the globals at call time so that fake timers installed after import still apply.
 export const systemClock: Clock = {
   now: () => Date.now(),
   elapsed: () => performance.now(),
-  setTimeout: (callback, delayMs) => setTimeout(callback, Math.max(0, delayMs)),
+  setTimeout: (callback, delayMs) => {
+    const timer: ChainedTimer = { current: undefined };
+    armChained(timer, callback, delayMs);
+    return timer;
+  },
   clearTimeout: (handle) => {
-    if (handle != null) clearTimeout(handle as ReturnType<typeof setTimeout>);
+    const timer = handle as ChainedTimer | null | undefined;
+    if (timer?.current !== undefined) clearTimeout(timer.current);
   },
 };
 

@@ -1,6 +1,7 @@
 import { Deferred } from './deferred';
 import { SerialQueue } from './serialQueue';
 import { SingleFlight } from './singleFlight';
+import { systemClock } from './clock';
 
 describe('SerialQueue', () => {
   it('starts each link only after the previous one ended, even when it failed', async () => {
@@ -75,5 +76,28 @@ describe('Deferred', () => {
     expect(d.reject(new Error('late'))).toBe(false);
     expect(d.isSettled).toBe(true);
     await expect(d.promise).resolves.toBe(1);
+  });
+});
+
+describe('systemClock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits for delays beyond the 32-bit timer range instead of firing at once', () => {
+    const fired = jest.fn();
+    systemClock.setTimeout(fired, 40 * 24 * 3600_000);
+    jest.advanceTimersByTime(30 * 24 * 3600_000);
+    expect(fired).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(10 * 24 * 3600_000);
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels a chained timer between its steps', () => {
+    const fired = jest.fn();
+    const handle = systemClock.setTimeout(fired, 30 * 24 * 3600_000);
+    jest.advanceTimersByTime(26 * 24 * 3600_000);
+    systemClock.clearTimeout(handle);
+    jest.advanceTimersByTime(10 * 24 * 3600_000);
+    expect(fired).not.toHaveBeenCalled();
   });
 });

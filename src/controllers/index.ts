@@ -1,0 +1,8 @@
+export { MeetingController } from './meeting';
+export type {
+  MeetingAudio,
+  MeetingChat,
+  MeetingControllerOptions,
+  MeetingMedia,
+  MeetingRecords,
+} from './meeting';

@@ -1,0 +1,8 @@
+export { MeetingController } from './MeetingController';
+export type {
+  MeetingAudio,
+  MeetingChat,
+  MeetingControllerOptions,
+  MeetingMedia,
+  MeetingRecords,
+} from './ports';
