@@ -1,59 +1,14 @@
-import { ClientInfo } from '@/api';
-import { MeetingController } from '@/controllers/meeting';
-import { RoutedMediaAdapter } from '@/media';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
-import { InterruptedMeetingStore } from '@/security';
-import { scriptedCaptureDevice } from '@/test/captureDevice';
-import { type ScriptedMediaAdapter, scriptedFactory } from '@/test/ScriptedMediaAdapter';
-
-import { type AppClient, makeAppClient } from './support/appClient';
+import { type MeetingParticipant, meetingParticipant, until } from './support/meetingParticipant';
 import { type LocalService, startLocalService } from './support/localService';
 
 let local: LocalService;
-const disposers: (() => void)[] = [];
+const people: MeetingParticipant[] = [];
 const PASSWORD = 'a test password long enough';
 
-function participant(): { app: AppClient; controller: MeetingController } {
-  const app = makeAppClient(local);
-  const device = scriptedCaptureDevice();
-  const adapters: ScriptedMediaAdapter[] = [];
-  const router = new RoutedMediaAdapter({
-    providers: { agora: scriptedFactory('agora', [], adapters) },
-    views: mediaViews,
-    permissions: device.permissions,
-    keepAlive: device.keepAlive,
-  });
-  const chat = {
-    start: jest.fn(),
-    updateGrant: jest.fn(),
-    pause: jest.fn(),
-    reconnect: jest.fn(async () => {}),
-    clear: jest.fn(),
-  };
-  const controller = new MeetingController({
-    api: app.api,
-    chat,
-    records: new InterruptedMeetingStore(createMemorySecureStore()),
-    media: router,
-    audio: device.keepAlive,
-    clientInfo: () => ClientInfo.fallback,
-    measureRtcAccess: async () => new Map(),
-  });
-  disposers.push(() => {
-    controller.dispose();
-    router.dispose();
-    app.dispose();
-  });
-  return { app, controller };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+function participant(): MeetingParticipant {
+  const person = meetingParticipant(local);
+  people.push(person);
+  return person;
 }
 
 beforeEach(async () => {
@@ -61,7 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const dispose of disposers.splice(0)) dispose();
+  for (const person of people.splice(0)) person.dispose();
   await local.close();
 });
 

@@ -20,6 +20,7 @@ import {
   missingProviderError,
   providerFactory,
 } from './platformMedia';
+import { RouteHandover } from './RouteHandover';
 import { RouterCapture } from './RouterCapture';
 import { RouterState } from './RouterState';
 
@@ -49,6 +50,7 @@ export class RoutedMediaAdapter extends MediaAdapter {
   readonly #leases = new CaptureLeaseTable();
   readonly #retirements: AdapterRetirements;
   readonly #capture: RouterCapture;
+  readonly #handover: RouteHandover;
   readonly #onMediaChanged = () => this.#mediaChanged();
   readonly #onChanged = () => this.#changed();
 
@@ -60,6 +62,18 @@ export class RoutedMediaAdapter extends MediaAdapter {
     this.#capture = new RouterCapture(this.#state, this.#leases, permissions, keepAlive, (reason) =>
       this.#endCurrent(reason),
     );
+    this.#handover = new RouteHandover({
+      state: this.#state,
+      leases: this.#leases,
+      retirements: this.#retirements,
+      capture: this.#capture,
+      providers: this.#providers,
+      deps: this.#deps,
+      onChanged: this.#onChanged,
+      onMediaChanged: this.#onMediaChanged,
+      release: (stopped) => this.#release(stopped),
+      changed: () => this.#changed(),
+    });
   }
 
   get connection(): MediaConnection {
@@ -120,6 +134,25 @@ export class RoutedMediaAdapter extends MediaAdapter {
   /** The credential the current adapter joined with. */
   get currentCredential(): RtcJoinCredential | undefined {
     return this.#state.currentCredential;
+  }
+
+  /** A standby for an offered route is connected and silent, ready to take over. */
+  get preparedHandoverReady(): boolean {
+    return this.#handover.preparedHandoverReady;
+  }
+
+  /** Joins a standby for a credential of another provider beside the running route. */
+  prepareHandover(credential: RtcJoinCredential): Promise<void> {
+    return this.#handover.prepareHandover(credential);
+  }
+
+  cancelPreparedHandover(): Promise<void> {
+    return this.#handover.cancelPreparedHandover();
+  }
+
+  /** Moves the running meeting to the credential; false when nothing ran that could be moved. */
+  handoverCredential(credential: RtcJoinCredential): Promise<boolean> {
+    return this.#handover.handoverCredential(credential);
   }
 
   supportsProvider(provider: string): boolean {
