@@ -45,14 +45,14 @@ export function pickedJpeg(size = 2000): PickedChatImage {
 }
 
 /** A chat controller over a fake service and fake device files; dispose `chat` when done. */
-export function makeChat() {
+export function makeChat(options: { uuid?: Uuid } = {}) {
   const service = new FakeChatService();
   const files = new FakeChatFiles();
   const evicted: Uint8Array[] = [];
   const chat = new ChatController({
     api: service,
     files,
-    uuid: sequentialUuid(),
+    uuid: options.uuid ?? sequentialUuid(),
     imageCache: { evict: (bytes) => evicted.push(bytes) },
   });
   let notifications = 0;

@@ -1,26 +1,20 @@
 import { failureText } from '@/api';
-import { ChangeNotifier, FormatError, systemClock } from '@/lib';
+import { ChangeNotifier, systemClock } from '@/lib';
 import type { ChatMessage, MemberGrant } from '@/models';
-import type { Uuid } from '@/platform/uuid/types';
 
 import { ChatImages, type ImagePreviewState } from './chatImages';
 import { ChatRecall } from './chatRecall';
+import { ChatSending, SENDING_TEXTS } from './chatSending';
 import { type ChatHost, ChatState } from './chatState';
 import { ChatSync } from './chatSync';
 import { contextLoss } from './contextLoss';
-import { MAX_PENDING, MAX_PENDING_IMAGES, type PendingChat, PendingQueue } from './pendingQueue';
-import type { ChatControllerOptions, ChatFiles } from './ports';
-
-const MAX_TEXT = 500;
-const MAX_IMAGE_BYTES = 5_242_880;
-const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp']);
+import { type PendingChat, PendingQueue } from './pendingQueue';
+import type { ChatControllerOptions } from './ports';
 
 export const CHAT_TEXTS = {
   paused: '聊天访问已暂停，请确认权限或连接后重新连接聊天：',
   interrupted: '连接中断，可使用同一消息重试',
-  tooManyPending: '请先处理待发送的消息',
-  tooManyImages: '最多保留 3 张上传中或失败图片，请先完成或移除',
-  invalidImage: '请选择有效的 JPEG、PNG 或 WebP 图片',
+  ...SENDING_TEXTS,
 } as const;
 
 const keepNothing = { evict: () => undefined };
@@ -34,17 +28,14 @@ const keepNothing = { evict: () => undefined };
 export class ChatController extends ChangeNotifier {
   readonly #state = new ChatState();
   readonly #host: ChatHost;
-  readonly #uuid: Uuid;
-  readonly #files: ChatFiles;
   readonly #sync: ChatSync;
   readonly #pending: PendingQueue;
+  readonly #sending: ChatSending;
   readonly #images: ChatImages;
   readonly #recall: ChatRecall;
 
   constructor(options: ChatControllerOptions) {
     super();
-    this.#uuid = options.uuid;
-    this.#files = options.files;
     this.#host = {
       state: this.#state,
       api: options.api,
@@ -57,6 +48,7 @@ export class ChatController extends ChangeNotifier {
     };
     this.#sync = new ChatSync(this.#host);
     this.#pending = new PendingQueue(this.#host);
+    this.#sending = new ChatSending(this.#host, this.#pending, options.uuid);
     this.#images = new ChatImages(this.#host);
     this.#recall = new ChatRecall(this.#host);
   }
@@ -81,8 +73,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   get canChooseImage(): boolean {
-    const state = this.#state;
-    return state.canWrite && !state.choosingImage && this.#pending.imageCount < MAX_PENDING_IMAGES;
+    return this.#sending.canChooseImage;
   }
 
   get paused(): boolean {
@@ -233,31 +224,18 @@ export class ChatController extends ChangeNotifier {
   // Sending and recall
 
   /** Queues and sends a text of 1 to 500 characters once trimmed; true if it was queued. */
-  async sendText(text: string): Promise<boolean> {
-    const state = this.#state;
-    const trimmed = text.trim();
-    if (!state.canWrite || trimmed.length < 1 || trimmed.length > MAX_TEXT) return false;
-    if (this.#pending.size >= MAX_PENDING) {
-      state.actionMessage = CHAT_TEXTS.tooManyPending;
-      this.notifyListeners();
-      return false;
-    }
-    const entry = this.#pending.add(this.#uuid.randomUuid(), { text: trimmed });
-    this.notifyListeners();
-    await this.#pending.send(entry);
-    return true;
+  sendText(text: string): Promise<boolean> {
+    return this.#sending.sendText(text);
   }
 
   /** Sends a failed entry again under the same client message id. */
-  async retry(clientMessageId: string): Promise<void> {
-    const entry = this.#pending.find(clientMessageId);
-    if (entry?.phase !== 'failed' || !this.#state.canWrite) return;
-    await this.#pending.send(entry);
+  retry(clientMessageId: string): Promise<void> {
+    return this.#sending.retry(clientMessageId);
   }
 
   /** Drops a failed entry that no attempt is running for. */
   remove(clientMessageId: string): void {
-    if (this.#pending.remove(clientMessageId)) this.notifyListeners();
+    this.#sending.remove(clientMessageId);
   }
 
   recall(message: ChatMessage): Promise<void> {
@@ -265,30 +243,8 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** Lets the user pick an image, then queues and sends it. */
-  async chooseImage(): Promise<void> {
-    const state = this.#state;
-    if (!this.canChooseImage) return;
-    const generation = state.generation;
-    state.choosingImage = true;
-    state.actionMessage = undefined;
-    this.notifyListeners();
-    try {
-      const picked = await this.#files.pickImage();
-      if (!picked || !state.isCurrent(generation) || !state.canWrite) return;
-      if (this.#pending.imageCount >= MAX_PENDING_IMAGES) throw new FormatError(CHAT_TEXTS.tooManyImages);
-      const size = picked.bytes.byteLength;
-      if (size < 1 || size > MAX_IMAGE_BYTES || !IMAGE_TYPES.has(picked.mimeType)) {
-        throw new FormatError(CHAT_TEXTS.invalidImage);
-      }
-      await this.#pending.send(this.#pending.add(this.#uuid.randomUuid(), { image: picked }));
-    } catch (error) {
-      if (state.isCurrent(generation)) state.actionMessage = failureText(error);
-    } finally {
-      if (state.isCurrent(generation)) {
-        state.choosingImage = false;
-        this.notifyListeners();
-      }
-    }
+  chooseImage(): Promise<void> {
+    return this.#sending.chooseImage();
   }
 
   // Images
@@ -350,7 +306,15 @@ export class ChatController extends ChangeNotifier {
     state.recalling.clear();
     state.choosingImage = false;
     this.#images.interrupt();
-    this.#host.api.cancelChatRequests();
+    this.#cancelRequests();
+  }
+
+  #cancelRequests(): void {
+    try {
+      this.#host.api.cancelChatRequests();
+    } catch {
+      // A cancellation callback failed; every request of the group is cancelled all the same.
+    }
   }
 
   #clearResources(): void {
@@ -359,7 +323,7 @@ export class ChatController extends ChangeNotifier {
     state.synced = false;
     this.#sync.cancelTimer();
     this.#sync.forget();
-    this.#host.api.cancelChatRequests();
+    this.#cancelRequests();
     this.#images.interrupt();
     state.messages.clear();
     state.recalling.clear();

@@ -1,5 +1,5 @@
 import { MeetApiException, clientFailures } from '@/api';
-import { Deferred, FormatError } from '@/lib';
+import { Deferred, FormatError, UnsupportedError } from '@/lib';
 import { ChatMessage } from '@/models';
 import { chatGrant, makeChat, pickedJpeg } from '@/test/chatHarness';
 
@@ -72,6 +72,21 @@ describe('sending chat messages', () => {
     expect(ids).toEqual([clientMessageId, clientMessageId]);
     expect(chat.messages.map((m) => m.clientMessageId)).toEqual([clientMessageId]);
     chat.dispose();
+  });
+
+  it('shows why no message can be queued on a device without random identifiers', async () => {
+    const noRandom = new UnsupportedError('This browser cannot make random identifiers');
+    const harness = makeChat({
+      uuid: {
+        randomUuid: () => {
+          throw noRandom;
+        },
+      },
+    });
+    await harness.chat.start(chatGrant(), true);
+    await expect(harness.chat.sendText('你好')).resolves.toBe(false);
+    expect([harness.chat.actionMessage, harness.chat.pending.length]).toEqual([noRandom.message, 0]);
+    harness.chat.dispose();
   });
 
   it('refuses a 21st pending message while 20 failed ones wait', async () => {
