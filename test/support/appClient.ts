@@ -1,4 +1,4 @@
-import { ClientUpdates, HttpMeetApi, IoMeetTransport } from '@/api';
+import { ClientUpdates, HttpMeetApi, IoMeetTransport, type MeetTransport } from '@/api';
 import { type Clock, systemClock } from '@/lib';
 import { createNodeHttpClientFactory } from '@/platform/http/httpClient.node';
 import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
@@ -25,9 +25,15 @@ export function serviceTime(local: LocalService): Clock {
  */
 export function makeAppClient(
   local: LocalService,
-  options: { credentials?: SecureCredentialStore; build?: string } = {},
+  options: {
+    credentials?: SecureCredentialStore;
+    build?: string;
+    /** Puts something between the app and the network, such as injected faults. */
+    wrapTransport?: (transport: MeetTransport) => MeetTransport;
+  } = {},
 ): AppClient {
-  const transport = new IoMeetTransport(createNodeHttpClientFactory({ ca: local.certificate }));
+  const io = new IoMeetTransport(createNodeHttpClientFactory({ ca: local.certificate }));
+  const transport = options.wrapTransport?.(io) ?? io;
   const updates = new ClientUpdates(local.baseUrl, () => Promise.resolve(options.build ?? '100'), transport);
   const credentials = options.credentials ?? new SecureCredentialStore(createMemorySecureStore());
   const api = new HttpMeetApi({

@@ -1,0 +1,2 @@
+export type { Uuid } from './types';
+export { uuid } from './uuid';
