@@ -32,6 +32,8 @@ it('moves a running meeting to another provider without anyone leaving it', asyn
   const both = [host, visitor];
   await until(() => both.every((p) => p.controller.phase === 'connected'), 'both to connect');
   await until(() => host.router.microphoneEnabled, "the host's microphone");
+  await until(() => visitor.chat.canWrite, 'the chat to open');
+  expect(await visitor.chat.sendText('线路切换前')).toBe(true);
   expect(host.router.currentCredential?.provider).toBe('agora');
 
   const moved = await local.admin.moveRoute(host.controller.preparation!.roomId, 'trtc');
@@ -49,8 +51,12 @@ it('moves a running meeting to another provider without anyone leaving it', asyn
   for (const person of both) {
     expect(person.phases).not.toContain('entry');
     expect(person.phases).not.toContain('reconnecting');
-    expect(person.chat.clear).not.toHaveBeenCalled();
     expect(person.controller.grant?.mediaCredential.provider).toBe('trtc');
+  }
+  expect(await host.chat.sendText('线路切换后')).toBe(true);
+  await Promise.all(both.map((person) => person.chat.sync()));
+  for (const person of both) {
+    expect(person.chat.messages.map((m) => m.text)).toEqual(['线路切换前', '线路切换后']);
   }
   expect(host.router.microphoneEnabled).toBe(true);
 });

@@ -1,8 +1,9 @@
 import { ClientInfo } from '@/api';
-import { MeetingController } from '@/controllers/meeting';
+import { ChatController, MeetingController } from '@/controllers';
 import { RoutedMediaAdapter } from '@/media';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
+import { uuid } from '@/platform/uuid/uuid.node';
 import { InterruptedMeetingStore } from '@/security';
 import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { type ScriptedMediaAdapter, scriptedFactory } from '@/test/ScriptedMediaAdapter';
@@ -16,13 +17,14 @@ export interface MeetingParticipant {
   readonly router: RoutedMediaAdapter;
   readonly adapters: ScriptedMediaAdapter[];
   readonly phases: string[];
-  readonly chat: Record<'start' | 'updateGrant' | 'pause' | 'reconnect' | 'clear', jest.Mock>;
+  readonly chat: ChatController;
   dispose(): void;
 }
 
 /**
- * One person of a meeting on the local service: the app's service client, a meeting controller and a
- * router whose "agora" and "trtc" adapters are scripted, so meetings connect without an RTC service.
+ * One person of a meeting on the local service: the app's service client, the chat and meeting
+ * controllers, and a router whose "agora" and "trtc" adapters are scripted, so meetings connect
+ * without an RTC service.
  */
 export function meetingParticipant(local: LocalService): MeetingParticipant {
   const app = makeAppClient(local);
@@ -34,13 +36,11 @@ export function meetingParticipant(local: LocalService): MeetingParticipant {
     permissions: device.permissions,
     keepAlive: device.keepAlive,
   });
-  const chat = {
-    start: jest.fn(),
-    updateGrant: jest.fn(),
-    pause: jest.fn(),
-    reconnect: jest.fn(async () => {}),
-    clear: jest.fn(),
-  };
+  const chat = new ChatController({
+    api: app.api,
+    files: { pickImage: () => Promise.resolve(null), saveImage: () => Promise.resolve(null) },
+    uuid,
+  });
   const controller = new MeetingController({
     api: app.api,
     chat,
@@ -63,6 +63,7 @@ export function meetingParticipant(local: LocalService): MeetingParticipant {
     chat,
     dispose: () => {
       controller.dispose();
+      chat.dispose();
       router.dispose();
       app.dispose();
     },
