@@ -10,9 +10,9 @@ import { PHOTO_CHANNEL } from './types';
 
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 
-function device(saveAnswer: string | null = 'content://picked/1') {
+function device() {
   const native = scriptedChannelsModule();
-  const picker = pickerOffering(null, saveAnswer);
+  const picker = pickerOffering(null, 'content://picked/1');
   const photos = createChannelPhotoChannel(createModuleChannels(native.module)(PHOTO_CHANNEL));
   const files = new PlatformNativeFiles({ codec: createNodeImageCodec(), picker, photos });
   return { ...native, picker, files };
