@@ -2,15 +2,22 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { safeFileName } from '@/platform/documentPicker/safeFileName';
+import { methodChannel } from '@/platform/methodChannel/methodChannel.native';
 
-import { type PhotoChannel, PhotoChannelError } from './types';
+import { loadOvraChannels } from '../../../modules/ovra-channels';
+import { createChannelPhotoChannel } from './channelPhotoChannel';
+import { PHOTO_CHANNEL, type PhotoChannel, PhotoChannelError } from './types';
+
+/** Our native side of "quorle_meet/photos"; expo-media-library in a build without our module. */
+export function createPhotoChannel(): PhotoChannel {
+  return loadOvraChannels() ? createChannelPhotoChannel(methodChannel(PHOTO_CHANNEL)) : mediaLibraryChannel();
+}
 
 /**
- * Saves through expo-media-library until the native side of "quorle_meet/photos" exists; that
- * channel then replaces this file and keeps the contract. The bytes go to a cache file, which
- * MediaStore copies into the photo collection (a clash of names gets a numbered suffix there).
+ * The bytes go to a cache file, which MediaStore copies into the photo collection (a clash of names
+ * gets a numbered suffix there).
  */
-export function createPhotoChannel(): PhotoChannel {
+function mediaLibraryChannel(): PhotoChannel {
   return {
     saveImage: async (name, bytes) => {
       const permission = await requestPermissionsAsync(true, ['photo']);
@@ -23,8 +30,9 @@ export function createPhotoChannel(): PhotoChannel {
       try {
         const asset = await Asset.create(file.uri);
         return await asset.getUri();
-      } catch (error) {
-        throw new PhotoChannelError(error instanceof Error ? error.message : '');
+      } catch {
+        // The library's messages are English platform texts; the user sees the default refusal.
+        throw new PhotoChannelError();
       } finally {
         file.delete();
       }

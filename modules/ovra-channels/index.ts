@@ -1,0 +1,2 @@
+export * from './src/OvraChannels.types';
+export { loadOvraChannels } from './src/OvraChannelsModule';
