@@ -1,4 +1,4 @@
 export { NoticeChannel } from './noticeChannel';
 export { SocketServer, sendJson } from './socketServer';
-export type { SocketChannel } from './socketServer';
+export type { SocketChannel, UpgradeHandler } from './socketServer';
 export { WaitingChannel } from './waitingChannel';

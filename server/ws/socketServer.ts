@@ -13,12 +13,16 @@ export interface SocketChannel {
   admit(ticket: string): (socket: WebSocket) => void;
 }
 
+/** Takes over the upgrade of a path that has a socket server of its own. */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 const alive = new WeakSet<WebSocket>();
 
 /** The one WebSocket path of the service, dispatching on "waitingRoomTicket" or "userSessionTicket". */
 export class SocketServer {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   readonly #heartbeat: NodeJS.Timeout | undefined;
+  readonly #routes = new Map<string, UpgradeHandler>();
 
   constructor(
     server: Server,
@@ -36,6 +40,11 @@ export class SocketServer {
     }
   }
 
+  /** Hands the upgrades of `path` to another socket server (the RTC lab hub has its own). */
+  route(path: string, handler: UpgradeHandler): void {
+    this.#routes.set(path, handler);
+  }
+
   close(): void {
     clearInterval(this.#heartbeat);
     for (const socket of this.#wss.clients) socket.terminate();
@@ -43,6 +52,11 @@ export class SocketServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const routed = this.#routes.get(pathOf(request));
+    if (routed) {
+      routed(request, socket, head);
+      return;
+    }
     socket.on('error', () => socket.destroy());
     let accept: (socket: WebSocket) => void;
     try {
@@ -83,6 +97,14 @@ export class SocketServer {
       alive.delete(socket);
       socket.ping();
     }
+  }
+}
+
+function pathOf(request: IncomingMessage): string {
+  try {
+    return new URL(request.url ?? '/', 'https://service.invalid').pathname;
+  } catch {
+    return '';
   }
 }
 

@@ -1,0 +1,452 @@
+import { type Clock, OneShotTimer } from '@/lib';
+
+import { readHubMessage, readJoinResult, readRenewResult } from './hubMessages';
+import { LabHubError } from './LabHubError';
+import type {
+  LabEndReason,
+  LabHubEvent,
+  LabJoinFields,
+  LabLeaveReason,
+  LabMemberInfo,
+  LabPublishFields,
+  LabQuality,
+  LabTrack,
+} from './protocol';
+import type { LabLink, LabTransport } from './transport';
+
+/** A member as this connection knows it; `self` marks this connection's own member. */
+export interface LabMember extends LabMemberInfo {
+  readonly self: boolean;
+}
+
+/** How a connection ended: by the hub, by `leave`, or because the hub's frames made no sense. */
+export type LabConnectionEnd = LabEndReason | 'left' | 'protocolError';
+
+export type LabConnectionStatus = 'joining' | 'connected' | 'reconnecting' | 'ended';
+
+/** What a connection tells its listeners, in the order the hub sent it. */
+export type LabEvent =
+  | { readonly kind: 'memberJoined'; readonly member: LabMember }
+  | { readonly kind: 'memberLeft'; readonly member: LabMember; readonly reason: LabLeaveReason }
+  | {
+      readonly kind: 'track';
+      readonly member: LabMember;
+      readonly track: LabTrack;
+      readonly published: boolean;
+    }
+  /** About any member, this one included. */
+  | { readonly kind: 'quality'; readonly member: LabMember; readonly quality: LabQuality }
+  | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }
+  /** The link was lost and is being resumed, or it is back with nothing missed. */
+  | { readonly kind: 'link'; readonly state: 'reconnecting' | 'reconnected' }
+  /** Final, unless the connection was ended by `leave`. */
+  | { readonly kind: 'ended'; readonly reason: LabConnectionEnd };
+
+export type LabEventListener = (event: LabEvent) => void;
+
+export interface LabConnectionOptions {
+  readonly clock: Clock;
+  /** Pause before another attempt to reach the hub after a lost link. */
+  readonly retryMs: number;
+  /** A lost link that is not back by then ends the connection ("linkTimeout"). */
+  readonly giveUpMs: number;
+  /** Bounds the join and the leave. */
+  readonly answerTimeoutMs: number;
+}
+
+interface Pending {
+  readonly frame: string;
+  /** Sent again on a resumed link: a request the hub may not have seen before the link broke. */
+  readonly resend: boolean;
+  readonly settle: (result: unknown) => void;
+  readonly fail: (error: Error) => void;
+}
+
+function member(info: LabMemberInfo, self: boolean): LabMember {
+  return Object.freeze({ ...info, self });
+}
+
+function reportListenerError(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * One member connection to a lab channel. It keeps the channel's members as the hub described them,
+ * hands the hub's events to its listeners in order (holding them until the first listener is set),
+ * and survives a lost link: it resumes the membership on a new link, resends what was not answered
+ * and replays what it missed, or ends with "linkTimeout".
+ */
+export class LabConnection {
+  readonly #transport: LabTransport;
+  readonly #request: LabJoinFields;
+  readonly #options: LabConnectionOptions;
+  #status: LabConnectionStatus = 'joining';
+  #endReason: LabConnectionEnd | undefined;
+  #self: LabMember | undefined;
+  readonly #members = new Map<string, LabMember>();
+  #resumeKey = '';
+  #tokenExpiresAt = 0;
+  #lastSeq = 0;
+  #link: LabLink | undefined;
+  #linkGeneration = 0;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #listeners: LabEventListener[] = [];
+  #held: LabEvent[] | undefined = [];
+  #leaving = false;
+  readonly #giveUp: OneShotTimer;
+  readonly #retry: OneShotTimer;
+  readonly #onEnded: (connection: LabConnection) => void;
+
+  private constructor(
+    transport: LabTransport,
+    request: LabJoinFields,
+    options: LabConnectionOptions,
+    onEnded: (connection: LabConnection) => void,
+  ) {
+    this.#transport = transport;
+    this.#request = request;
+    this.#options = options;
+    this.#giveUp = new OneShotTimer(options.clock);
+    this.#retry = new OneShotTimer(options.clock);
+    this.#onEnded = onEnded;
+  }
+
+  /** Joins the channel; fails with the hub's refusal or "LINK_FAILED". */
+  static async open(
+    transport: LabTransport,
+    request: LabJoinFields,
+    options: LabConnectionOptions,
+    onEnded: (connection: LabConnection) => void = () => {},
+  ): Promise<LabConnection> {
+    const connection = new LabConnection(transport, request, options, onEnded);
+    await connection.#join();
+    return connection;
+  }
+
+  get status(): LabConnectionStatus {
+    return this.#status;
+  }
+
+  get endReason(): LabConnectionEnd | undefined {
+    return this.#endReason;
+  }
+
+  get provider(): LabJoinFields['provider'] {
+    return this.#request.provider;
+  }
+
+  get channel(): string {
+    return this.#request.channel;
+  }
+
+  get self(): LabMember {
+    return this.#self!;
+  }
+
+  /** The other members this one sees, in the order they joined. */
+  get members(): readonly LabMember[] {
+    return [...this.#members.values()];
+  }
+
+  get tokenExpiresAt(): number {
+    return this.#tokenExpiresAt;
+  }
+
+  member(memberId: string): LabMember | undefined {
+    return memberId === this.#self?.memberId ? this.#self : this.#members.get(memberId);
+  }
+
+  /** Adds a listener; the first one also receives every event held so far. Returns its removal. */
+  listen(listener: LabEventListener): () => void {
+    this.#listeners.push(listener);
+    const held = this.#held;
+    this.#held = undefined;
+    for (const event of held ?? []) this.#call(listener, event);
+    return () => {
+      const index = this.#listeners.indexOf(listener);
+      if (index >= 0) this.#listeners.splice(index, 1);
+    };
+  }
+
+  /** Publishes or unpublishes tracks; the others see each change as a track event. */
+  async publish(update: LabPublishFields): Promise<void> {
+    await this.#send({ type: 'publish', ...update });
+    const self = this.#self!;
+    this.#self = member({ ...self, tracks: Object.freeze({ ...self.tracks, ...update }) }, true);
+  }
+
+  /** This member's own network figure; the hub tells everyone, this member included. */
+  async reportQuality(quality: LabQuality): Promise<void> {
+    await this.#send({ type: 'quality', quality });
+  }
+
+  /** A new token for the same channel and user; the hub re-arms its expiry from it. */
+  async renewToken(token: string): Promise<void> {
+    this.#tokenExpiresAt = readRenewResult(await this.#send({ type: 'renewToken', token }));
+  }
+
+  /** Leaves the channel; the others see "left". Idempotent. */
+  async leave(): Promise<void> {
+    if (this.#status === 'ended') return;
+    if (this.#status === 'connected') {
+      this.#leaving = true;
+      const answered = this.#send({ type: 'leave' }, false);
+      await this.#bounded(answered).catch(() => {});
+    }
+    this.#end('left', false);
+  }
+
+  async #join(): Promise<void> {
+    let link: LabLink;
+    try {
+      link = await this.#transport.open();
+    } catch (error) {
+      this.#end('linkTimeout', false);
+      throw error instanceof LabHubError
+        ? error
+        : new LabHubError('LINK_FAILED', 'The lab hub cannot be reached');
+    }
+    this.#attach(link);
+    // The state is taken over as the reply is read, before any event that follows it.
+    const joined = this.#send({ type: 'join', ...this.#request }, false, (result) => {
+      const answer = readJoinResult(result);
+      this.#self = member(answer.self, true);
+      for (const other of answer.members) this.#members.set(other.memberId, member(other, false));
+      this.#resumeKey = answer.resumeKey;
+      this.#tokenExpiresAt = answer.tokenExpiresAt;
+      this.#status = 'connected';
+    });
+    try {
+      await this.#bounded(joined);
+    } catch (error) {
+      this.#end('linkTimeout', false);
+      throw error;
+    }
+  }
+
+  /** Fails with "LINK_FAILED" when the hub does not answer in time. */
+  #bounded<T>(answer: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.#options.clock.setTimeout(
+        () => reject(new LabHubError('LINK_FAILED', 'The lab hub did not answer in time')),
+        this.#options.answerTimeoutMs,
+      );
+      answer.then(resolve, reject).finally(() => this.#options.clock.clearTimeout(timer));
+    });
+  }
+
+  #send(
+    body: Readonly<Record<string, unknown>>,
+    resend = true,
+    read: (result: unknown) => unknown = (result) => result,
+  ): Promise<unknown> {
+    if (this.#status === 'ended') {
+      return Promise.reject(new LabHubError('CONNECTION_ENDED', 'The lab connection has ended'));
+    }
+    const id = this.#nextId++;
+    const frame = JSON.stringify({ ...body, id });
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, {
+        frame,
+        resend,
+        settle: (result) => {
+          try {
+            resolve(read(result));
+          } catch (error) {
+            reject(error instanceof Error ? error : new LabHubError('INVALID_REQUEST', 'Unreadable answer'));
+          }
+        },
+        fail: reject,
+      });
+      if (this.#status !== 'reconnecting') this.#link?.send(frame);
+    });
+  }
+
+  #attach(link: LabLink): void {
+    const generation = ++this.#linkGeneration;
+    this.#link = link;
+    link.listen(
+      (text) => {
+        if (generation === this.#linkGeneration) this.#frame(text);
+      },
+      () => {
+        if (generation === this.#linkGeneration) this.#closed();
+      },
+    );
+  }
+
+  #detach(): void {
+    this.#linkGeneration++;
+    const link = this.#link;
+    this.#link = undefined;
+    link?.close();
+  }
+
+  #frame(text: string): void {
+    let message;
+    try {
+      message = readHubMessage(text);
+    } catch {
+      this.#end('protocolError', true);
+      return;
+    }
+    if (message.type === 'event') {
+      this.#event(message.seq, message.event);
+      return;
+    }
+    const pending = this.#pending.get(message.id);
+    if (!pending) return;
+    this.#pending.delete(message.id);
+    if (message.ok) pending.settle(message.result);
+    else pending.fail(new LabHubError(message.code, message.message, message.reason));
+  }
+
+  #event(seq: number, event: LabHubEvent): void {
+    if (!this.#self || seq <= this.#lastSeq) return;
+    if (seq !== this.#lastSeq + 1) {
+      // Something was lost on the way: a resume replays from the last event seen.
+      this.#closed();
+      return;
+    }
+    this.#lastSeq = seq;
+    switch (event.kind) {
+      case 'memberJoined': {
+        const joined = member(event.member, false);
+        this.#members.set(joined.memberId, joined);
+        this.#emit({ kind: 'memberJoined', member: joined });
+        return;
+      }
+      case 'memberLeft': {
+        const left = this.#members.get(event.memberId);
+        if (!left) return;
+        this.#members.delete(event.memberId);
+        this.#emit({ kind: 'memberLeft', member: left, reason: event.reason });
+        return;
+      }
+      case 'track': {
+        const before = this.#members.get(event.memberId);
+        if (!before) return;
+        const tracks = Object.freeze({ ...before.tracks, [event.track]: event.published });
+        const after = member({ ...before, tracks }, false);
+        this.#members.set(after.memberId, after);
+        this.#emit({ kind: 'track', member: after, track: event.track, published: event.published });
+        return;
+      }
+      case 'quality': {
+        const before = this.member(event.memberId);
+        if (!before) return;
+        const after = member({ ...before, quality: event.quality }, before.self);
+        if (after.self) this.#self = after;
+        else this.#members.set(after.memberId, after);
+        this.#emit({ kind: 'quality', member: after, quality: event.quality });
+        return;
+      }
+      case 'tokenWillExpire':
+        this.#emit(event);
+        return;
+      case 'ended':
+        this.#end(event.reason, true);
+    }
+  }
+
+  /** The link is gone (closed, or it lost an event). */
+  #closed(): void {
+    this.#detach();
+    switch (this.#status) {
+      case 'joining':
+        this.#failPending(new LabHubError('LINK_FAILED', 'The lab hub closed the link'));
+        return;
+      case 'reconnecting':
+        // The resume went down with the link; the next attempt sends its own.
+        for (const [id, pending] of this.#pending) if (!pending.resend) this.#pending.delete(id);
+        this.#retry.schedule(this.#options.retryMs, () => void this.#resume());
+        return;
+      case 'connected':
+        if (this.#leaving) {
+          this.#end('left', false);
+          return;
+        }
+        this.#status = 'reconnecting';
+        this.#emit({ kind: 'link', state: 'reconnecting' });
+        this.#giveUp.schedule(this.#options.giveUpMs, () => this.#end('linkTimeout', true));
+        void this.#resume();
+        return;
+      case 'ended':
+    }
+  }
+
+  async #resume(): Promise<void> {
+    let link: LabLink;
+    try {
+      link = await this.#transport.open();
+    } catch {
+      if (this.#status === 'reconnecting')
+        this.#retry.schedule(this.#options.retryMs, () => void this.#resume());
+      return;
+    }
+    if (this.#status !== 'reconnecting') {
+      link.close();
+      return;
+    }
+    this.#attach(link);
+    const body = {
+      type: 'resume',
+      memberId: this.#self!.memberId,
+      resumeKey: this.#resumeKey,
+      lastSeq: this.#lastSeq,
+    };
+    const id = this.#nextId++;
+    this.#pending.set(id, {
+      frame: '',
+      resend: false,
+      settle: () => this.#resumed(),
+      fail: (error) => this.#end((error instanceof LabHubError && error.reason) || 'linkTimeout', true),
+    });
+    link.send(JSON.stringify({ ...body, id }));
+  }
+
+  #resumed(): void {
+    if (this.#status !== 'reconnecting') return;
+    this.#status = 'connected';
+    this.#giveUp.cancel();
+    this.#emit({ kind: 'link', state: 'reconnected' });
+    for (const pending of this.#pending.values()) if (pending.resend) this.#link?.send(pending.frame);
+  }
+
+  #end(reason: LabConnectionEnd, tell: boolean): void {
+    if (this.#status === 'ended') return;
+    this.#status = 'ended';
+    this.#endReason = reason;
+    this.#giveUp.cancel();
+    this.#retry.cancel();
+    this.#detach();
+    this.#failPending(new LabHubError('CONNECTION_ENDED', 'The lab connection has ended'));
+    if (tell) this.#emit({ kind: 'ended', reason });
+    this.#onEnded(this);
+  }
+
+  #failPending(error: LabHubError): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const request of pending) request.fail(error);
+  }
+
+  #emit(event: LabEvent): void {
+    if (this.#held) {
+      this.#held.push(event);
+      return;
+    }
+    for (const listener of [...this.#listeners]) this.#call(listener, event);
+  }
+
+  #call(listener: LabEventListener, event: LabEvent): void {
+    try {
+      listener(event);
+    } catch (error) {
+      reportListenerError(error);
+    }
+  }
+}
