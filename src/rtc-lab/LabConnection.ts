@@ -1,4 +1,4 @@
-import { type Clock, OneShotTimer } from '@/lib';
+import { type Clock, OneShotTimer, reportListenerFailure } from '@/lib';
 
 import { readHubMessage, readJoinResult, readRenewResult } from './hubMessages';
 import { LabHubError } from './LabHubError';
@@ -64,12 +64,6 @@ interface Pending {
 
 function member(info: LabMemberInfo, self: boolean): LabMember {
   return Object.freeze({ ...info, self });
-}
-
-function reportListenerError(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
 }
 
 /**
@@ -446,7 +440,7 @@ export class LabConnection {
     try {
       listener(event);
     } catch (error) {
-      reportListenerError(error);
+      reportListenerFailure(error);
     }
   }
 }

@@ -62,7 +62,7 @@ describe('LabHub joins', () => {
     [
       'a forged token',
       {},
-      (request: { token: string }) => ({ ...request, token: 'forged' }),
+      <T extends { token: string }>(request: T): T => ({ ...request, token: 'forged' }),
       'TOKEN_INVALID',
     ],
     ['an expired token', { expiresAt: 1_766_100_000_000 - 1000 }, undefined, 'TOKEN_EXPIRED'],
