@@ -103,14 +103,14 @@ describe.each(['memory', 'webSocket'] as const)('the service hub over the %s tra
       forMs: 60_000,
     });
     expect(dropped.status).toBe(204);
-    await eventually(() => guest.seen.length === 1, 'the lost link');
+    await eventually(() => guest.seen.length === 1 && host.seen.length === 1, 'the lost link');
     local.clock.advance(LINK_TIMEOUT_MS - 1);
     await third.connection.publish({ audio: true });
-    await eventually(() => host.seen.length === 1, 'the marker');
+    await eventually(() => host.seen.length === 2, 'the marker');
     local.clock.advance(1);
-    await eventually(() => host.seen.length === 2 && guest.seen.length === 2, 'the leave');
+    await eventually(() => host.seen.length === 3 && guest.seen.length === 2, 'the leave');
 
-    expect(host.seen).toEqual(['track 来宾 audio on', 'left 访客 timeout']);
+    expect(host.seen).toEqual(['away 访客', 'track 来宾 audio on', 'left 访客 timeout']);
     expect(guest.seen).toEqual(['link reconnecting', 'ended linkTimeout']);
   });
 
@@ -124,7 +124,7 @@ describe.each(['memory', 'webSocket'] as const)('the service hub over the %s tra
     local.clock.advance(2000);
     await eventually(() => guest.seen.length === 4, 'the resume');
     await guest.connection.publish({ screen: true });
-    await eventually(() => host.seen.length === 1, 'the guest’s share');
+    await eventually(() => host.seen.length === 3, 'the guest’s share');
 
     expect(guest.seen).toEqual([
       'link reconnecting',
@@ -132,7 +132,7 @@ describe.each(['memory', 'webSocket'] as const)('the service hub over the %s tra
       'track 主持人 audio on',
       'track 主持人 video on',
     ]);
-    expect(host.seen).toEqual(['track 访客 screen on']);
+    expect(host.seen).toEqual(['away 访客', 'back 访客', 'track 访客 screen on']);
   });
 
   it.each([

@@ -23,7 +23,7 @@ export class RtcLabHost {
 
   close(): void {
     this.#unsubscribe();
-    this.sockets.close();
     this.hub.close();
+    this.sockets.close();
   }
 }

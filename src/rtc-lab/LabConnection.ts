@@ -34,6 +34,8 @@ export type LabEvent =
       readonly track: LabTrack;
       readonly published: boolean;
     }
+  /** Another member's link went away or came back; it stays a member meanwhile. */
+  | { readonly kind: 'memberLink'; readonly member: LabMember; readonly up: boolean }
   /** About any member, this one included. */
   | { readonly kind: 'quality'; readonly member: LabMember; readonly quality: LabQuality }
   | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }
@@ -327,6 +329,15 @@ export class LabConnection {
         const after = member({ ...before, tracks }, false);
         this.#members.set(after.memberId, after);
         this.#emit({ kind: 'track', member: after, track: event.track, published: event.published });
+        return;
+      }
+      case 'memberLink': {
+        const before = this.#members.get(event.memberId);
+        if (!before) return;
+        const { away: _away, ...rest } = before;
+        const after = member(event.up ? rest : { ...rest, away: true }, false);
+        this.#members.set(after.memberId, after);
+        this.#emit({ kind: 'memberLink', member: after, up: event.up });
         return;
       }
       case 'quality': {

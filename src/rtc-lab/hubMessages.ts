@@ -72,6 +72,8 @@ function readEvent(map: WireMap): LabHubEvent {
         track: wireChoice<LabTrack>(map, 'track', LAB_TRACKS),
         published: wireFlag(map, 'published'),
       };
+    case 'memberLink':
+      return { kind: 'memberLink', memberId: wireText(map, 'memberId'), up: wireFlag(map, 'up') };
     case 'quality':
       return { kind: 'quality', memberId: wireText(map, 'memberId'), quality: wireQuality(map['quality']) };
     case 'tokenWillExpire':

@@ -57,6 +57,8 @@ export interface LabMemberInfo {
   readonly streamId?: string;
   readonly screenStreamId?: string;
   readonly quality?: LabQuality;
+  /** Its link is gone for now; it comes back or times out. */
+  readonly away?: boolean;
 }
 
 /** Why another member left the channel. */
@@ -89,6 +91,8 @@ export type LabHubEvent =
       readonly track: LabTrack;
       readonly published: boolean;
     }
+  /** Another member's link went away or came back (its video would freeze meanwhile). */
+  | { readonly kind: 'memberLink'; readonly memberId: string; readonly up: boolean }
   /** About any member, this one included (the figure it reported or one imposed on it). */
   | { readonly kind: 'quality'; readonly memberId: string; readonly quality: LabQuality }
   | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }

@@ -116,5 +116,6 @@ export function wireMember(value: unknown): LabMemberInfo {
     ...(streamId === undefined ? {} : { streamId }),
     ...(screenStreamId === undefined ? {} : { screenStreamId }),
     ...(map['quality'] === undefined ? {} : { quality: wireQuality(map['quality']) }),
+    ...(optionalWireFlag(map, 'away') === true ? { away: true } : {}),
   });
 }

@@ -9,6 +9,8 @@ export function describeLabEvent(event: LabEvent): string {
       return `left ${event.member.name} ${event.reason}`;
     case 'track':
       return `track ${event.member.name} ${event.track} ${event.published ? 'on' : 'off'}`;
+    case 'memberLink':
+      return `${event.up ? 'back' : 'away'} ${event.member.name}`;
     case 'quality':
       return `quality ${event.member.name} ${event.quality.up}/${event.quality.down}`;
     case 'tokenWillExpire':

@@ -129,6 +129,7 @@ export class HubMember {
       ...(this.streamId === undefined ? {} : { streamId: this.streamId }),
       ...(this.screenStreamId === undefined ? {} : { screenStreamId: this.screenStreamId }),
       ...(quality === undefined ? {} : { quality }),
+      ...(this.session ? {} : { away: true }),
     };
   }
 

@@ -243,12 +243,12 @@ describe('LabHub links', () => {
     await settle();
     clock.advance(LINK_TIMEOUT_MS - 1);
     await settle();
-    expect(alice.seen).toEqual([]);
+    expect(alice.seen).toEqual(['away bob']);
     expect(bob.seen).toEqual(['link reconnecting']);
 
     clock.advance(1);
     await settle();
-    expect(alice.seen).toEqual(['left bob timeout']);
+    expect(alice.seen).toEqual(['away bob', 'left bob timeout']);
     expect(bob.seen).toEqual(['link reconnecting', 'ended linkTimeout']);
     expect(bob.connection.status).toBe('ended');
   });
@@ -272,7 +272,7 @@ describe('LabHub links', () => {
       'track alice audio on',
       'track alice video on',
     ]);
-    expect(alice.seen).toEqual(['track bob screen on']);
+    expect(alice.seen).toEqual(['away bob', 'back bob', 'track bob screen on']);
     expect(bob.connection.status).toBe('connected');
   });
 
@@ -286,10 +286,11 @@ describe('LabHub links', () => {
     raw.link.close();
     await settle();
 
-    expect(alice.seen).toEqual(['joined bob']);
+    expect(alice.seen).toEqual(['joined bob', 'away bob']);
+    expect(alice.connection.members[0]?.away).toBe(true);
     clock.advance(LINK_TIMEOUT_MS);
     await settle();
-    expect(alice.seen).toEqual(['joined bob', 'left bob timeout']);
+    expect(alice.seen).toEqual(['joined bob', 'away bob', 'left bob timeout']);
   });
 
   it('refuses a resume without the member’s resume key', async () => {

@@ -325,7 +325,14 @@ export class LabHub implements LabLinkAcceptor {
     member.linkTimeout.cancel();
     member.session = session;
     session.member = member;
-    return { result: {}, after: () => frames.forEach((frame) => session.send(frame)) };
+    return {
+      result: {},
+      after: () => {
+        frames.forEach((frame) => session.send(frame));
+        if (!old)
+          this.#channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: true }, member);
+      },
+    };
   }
 
   #resumable(request: Resume): HubMember {
@@ -406,8 +413,9 @@ export class LabHub implements LabLinkAcceptor {
     this.#sessions.delete(session);
     const member = session.member;
     session.member = undefined;
-    if (!member || member.session !== session) return;
+    if (this.#closed || !member || member.session !== session) return;
     member.session = undefined;
+    this.#channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: false }, member);
     member.linkTimeout.at(this.#options.clock.now() + this.#options.linkTimeoutMs, () =>
       this.#remove(member, 'timeout'),
     );

@@ -150,6 +150,7 @@ export class ExampleLabEngine implements ExampleEngine {
         this.#events.post((handler) => handler.onConnectionStateChanged('failed', reason));
         return;
       }
+      case 'memberLink':
       case 'quality':
     }
   }
