@@ -6,7 +6,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { LAB_LIMITS } from '@/rtc-lab';
 import type { LabLinkAcceptor } from '@/rtc-lab/hub';
 
-const alive = new WeakSet<WebSocket>();
+import { Heartbeat } from '../ws';
 
 function text(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
@@ -20,16 +20,13 @@ function text(data: RawData): string {
  */
 export class LabSockets {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: LAB_LIMITS.frameBytes });
-  readonly #heartbeat: NodeJS.Timeout | undefined;
+  readonly #heartbeat: Heartbeat;
 
   constructor(
     private readonly hub: LabLinkAcceptor,
     pingIntervalMs: number,
   ) {
-    if (pingIntervalMs > 0) {
-      this.#heartbeat = setInterval(() => this.#ping(), pingIntervalMs);
-      this.#heartbeat.unref();
-    }
+    this.#heartbeat = new Heartbeat(this.#wss, pingIntervalMs);
   }
 
   readonly upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -38,14 +35,13 @@ export class LabSockets {
   };
 
   close(): void {
-    clearInterval(this.#heartbeat);
+    this.#heartbeat.stop();
     for (const socket of this.#wss.clients) socket.terminate();
     this.#wss.close();
   }
 
   #accept(ws: WebSocket): void {
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
+    this.#heartbeat.watch(ws);
     ws.on('error', () => ws.terminate());
     const link = this.hub.accept({
       send: (frame) => {
@@ -58,16 +54,5 @@ export class LabSockets {
       else link.receive(text(data));
     });
     ws.on('close', () => link.closed());
-  }
-
-  #ping(): void {
-    for (const socket of this.#wss.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
   }
 }

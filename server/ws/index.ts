@@ -1,3 +1,4 @@
+export { Heartbeat } from './heartbeat';
 export { NoticeChannel } from './noticeChannel';
 export { SocketServer, sendJson } from './socketServer';
 export type { SocketChannel, UpgradeHandler } from './socketServer';

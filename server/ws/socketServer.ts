@@ -7,6 +7,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { ServiceError, notFound } from '../errors';
 import type { ClientPolicyStore } from '../policy';
 
+import { Heartbeat } from './heartbeat';
+
 /** One kind of socket, chosen by its ticket parameter. */
 export interface SocketChannel {
   /** Checks the ticket before the upgrade (throwing a `ServiceError` refuses it) and returns what to do with the socket. */
@@ -16,12 +18,10 @@ export interface SocketChannel {
 /** Takes over the upgrade of a path that has a socket server of its own. */
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
-const alive = new WeakSet<WebSocket>();
-
 /** The one WebSocket path of the service, dispatching on "waitingRoomTicket" or "userSessionTicket". */
 export class SocketServer {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  readonly #heartbeat: NodeJS.Timeout | undefined;
+  readonly #heartbeat: Heartbeat;
   readonly #routes = new Map<string, UpgradeHandler>();
 
   constructor(
@@ -34,10 +34,7 @@ export class SocketServer {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       this.upgrade(request, socket, head);
     });
-    if (pingIntervalMs > 0) {
-      this.#heartbeat = setInterval(() => this.ping(), pingIntervalMs);
-      this.#heartbeat.unref();
-    }
+    this.#heartbeat = new Heartbeat(this.#wss, pingIntervalMs);
   }
 
   /** Hands the upgrades of `path` to another socket server (the RTC lab hub has its own). */
@@ -46,7 +43,7 @@ export class SocketServer {
   }
 
   close(): void {
-    clearInterval(this.#heartbeat);
+    this.#heartbeat.stop();
     for (const socket of this.#wss.clients) socket.terminate();
     this.#wss.close();
   }
@@ -69,8 +66,7 @@ export class SocketServer {
       return;
     }
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
+      this.#heartbeat.watch(ws);
       ws.on('error', () => ws.terminate());
       accept(ws);
     });
@@ -86,17 +82,6 @@ export class SocketServer {
     const ticket = name !== undefined ? url.searchParams.get(name) : null;
     if (!channel || !ticket) throw new ServiceError(400, 'INVALID_REQUEST', 'A socket ticket is required');
     return channel.admit(ticket);
-  }
-
-  private ping(): void {
-    for (const socket of this.#wss.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
   }
 }
 
