@@ -2,49 +2,12 @@ import { type Clock, OneShotTimer, reportListenerFailure } from '@/lib';
 
 import { readHubMessage, readJoinResult, readRenewResult } from './hubMessages';
 import { LabHubError } from './LabHubError';
-import type {
-  LabEndReason,
-  LabHubEvent,
-  LabJoinFields,
-  LabLeaveReason,
-  LabMemberInfo,
-  LabPublishFields,
-  LabQuality,
-  LabTrack,
-} from './protocol';
+import type { LabConnectionEnd, LabEvent, LabEventListener, LabMember } from './labEvents';
+import { LabRoster } from './LabRoster';
+import type { LabHubEvent, LabJoinFields, LabPublishFields, LabQuality } from './protocol';
 import type { LabLink, LabTransport } from './transport';
 
-/** A member as this connection knows it; `self` marks this connection's own member. */
-export interface LabMember extends LabMemberInfo {
-  readonly self: boolean;
-}
-
-/** How a connection ended: by the hub, by `leave`, or because the hub's frames made no sense. */
-export type LabConnectionEnd = LabEndReason | 'left' | 'protocolError';
-
 export type LabConnectionStatus = 'joining' | 'connected' | 'reconnecting' | 'ended';
-
-/** What a connection tells its listeners, in the order the hub sent it. */
-export type LabEvent =
-  | { readonly kind: 'memberJoined'; readonly member: LabMember }
-  | { readonly kind: 'memberLeft'; readonly member: LabMember; readonly reason: LabLeaveReason }
-  | {
-      readonly kind: 'track';
-      readonly member: LabMember;
-      readonly track: LabTrack;
-      readonly published: boolean;
-    }
-  /** Another member's link went away or came back; it stays a member meanwhile. */
-  | { readonly kind: 'memberLink'; readonly member: LabMember; readonly up: boolean }
-  /** About any member, this one included. */
-  | { readonly kind: 'quality'; readonly member: LabMember; readonly quality: LabQuality }
-  | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }
-  /** The link was lost and is being resumed, or it is back with nothing missed. */
-  | { readonly kind: 'link'; readonly state: 'reconnecting' | 'reconnected' }
-  /** Final, unless the connection was ended by `leave`. */
-  | { readonly kind: 'ended'; readonly reason: LabConnectionEnd };
-
-export type LabEventListener = (event: LabEvent) => void;
 
 export interface LabConnectionOptions {
   readonly clock: Clock;
@@ -64,10 +27,6 @@ interface Pending {
   readonly fail: (error: Error) => void;
 }
 
-function member(info: LabMemberInfo, self: boolean): LabMember {
-  return Object.freeze({ ...info, self });
-}
-
 /**
  * One member connection to a lab channel. It keeps the channel's members as the hub described them,
  * hands the hub's events to its listeners in order (holding them until the first listener is set),
@@ -80,8 +39,7 @@ export class LabConnection {
   readonly #options: LabConnectionOptions;
   #status: LabConnectionStatus = 'joining';
   #endReason: LabConnectionEnd | undefined;
-  #self: LabMember | undefined;
-  readonly #members = new Map<string, LabMember>();
+  #roster: LabRoster | undefined;
   #resumeKey = '';
   #tokenExpiresAt = 0;
   #lastSeq = 0;
@@ -139,12 +97,12 @@ export class LabConnection {
   }
 
   get self(): LabMember {
-    return this.#self!;
+    return this.#roster!.self;
   }
 
   /** The other members this one sees, in the order they joined. */
   get members(): readonly LabMember[] {
-    return [...this.#members.values()];
+    return this.#roster!.members;
   }
 
   get tokenExpiresAt(): number {
@@ -152,7 +110,7 @@ export class LabConnection {
   }
 
   member(memberId: string): LabMember | undefined {
-    return memberId === this.#self?.memberId ? this.#self : this.#members.get(memberId);
+    return this.#roster?.member(memberId);
   }
 
   /** Adds a listener; the first one also receives every event held so far. Returns its removal. */
@@ -170,8 +128,7 @@ export class LabConnection {
   /** Publishes or unpublishes tracks; the others see each change as a track event. */
   async publish(update: LabPublishFields): Promise<void> {
     await this.#send({ type: 'publish', ...update });
-    const self = this.#self!;
-    this.#self = member({ ...self, tracks: Object.freeze({ ...self.tracks, ...update }) }, true);
+    this.#roster!.published(update);
   }
 
   /** This member's own network figure; the hub tells everyone, this member included. */
@@ -209,8 +166,7 @@ export class LabConnection {
     // The state is taken over as the reply is read, before any event that follows it.
     const joined = this.#send({ type: 'join', ...this.#request }, false, (result) => {
       const answer = readJoinResult(result);
-      this.#self = member(answer.self, true);
-      for (const other of answer.members) this.#members.set(other.memberId, member(other, false));
+      this.#roster = new LabRoster(answer.self, answer.members);
       this.#resumeKey = answer.resumeKey;
       this.#tokenExpiresAt = answer.tokenExpiresAt;
       this.#status = 'connected';
@@ -301,60 +257,20 @@ export class LabConnection {
   }
 
   #event(seq: number, event: LabHubEvent): void {
-    if (!this.#self || seq <= this.#lastSeq) return;
+    const roster = this.#roster;
+    if (!roster || seq <= this.#lastSeq) return;
     if (seq !== this.#lastSeq + 1) {
       // Something was lost on the way: a resume replays from the last event seen.
       this.#closed();
       return;
     }
     this.#lastSeq = seq;
-    switch (event.kind) {
-      case 'memberJoined': {
-        const joined = member(event.member, false);
-        this.#members.set(joined.memberId, joined);
-        this.#emit({ kind: 'memberJoined', member: joined });
-        return;
-      }
-      case 'memberLeft': {
-        const left = this.#members.get(event.memberId);
-        if (!left) return;
-        this.#members.delete(event.memberId);
-        this.#emit({ kind: 'memberLeft', member: left, reason: event.reason });
-        return;
-      }
-      case 'track': {
-        const before = this.#members.get(event.memberId);
-        if (!before) return;
-        const tracks = Object.freeze({ ...before.tracks, [event.track]: event.published });
-        const after = member({ ...before, tracks }, false);
-        this.#members.set(after.memberId, after);
-        this.#emit({ kind: 'track', member: after, track: event.track, published: event.published });
-        return;
-      }
-      case 'memberLink': {
-        const before = this.#members.get(event.memberId);
-        if (!before) return;
-        const { away: _away, ...rest } = before;
-        const after = member(event.up ? rest : { ...rest, away: true }, false);
-        this.#members.set(after.memberId, after);
-        this.#emit({ kind: 'memberLink', member: after, up: event.up });
-        return;
-      }
-      case 'quality': {
-        const before = this.member(event.memberId);
-        if (!before) return;
-        const after = member({ ...before, quality: event.quality }, before.self);
-        if (after.self) this.#self = after;
-        else this.#members.set(after.memberId, after);
-        this.#emit({ kind: 'quality', member: after, quality: event.quality });
-        return;
-      }
-      case 'tokenWillExpire':
-        this.#emit(event);
-        return;
-      case 'ended':
-        this.#end(event.reason, true);
+    if (event.kind === 'ended') {
+      this.#end(event.reason, true);
+      return;
     }
+    const told = roster.apply(event);
+    if (told) this.#emit(told);
   }
 
   /** The link is gone (closed, or it lost an event). */
@@ -399,7 +315,7 @@ export class LabConnection {
     this.#attach(link);
     const body = {
       type: 'resume',
-      memberId: this.#self!.memberId,
+      memberId: this.self.memberId,
       resumeKey: this.#resumeKey,
       lastSeq: this.#lastSeq,
     };

@@ -1,12 +1,6 @@
 export { LabConnection } from './LabConnection';
-export type {
-  LabConnectionEnd,
-  LabConnectionOptions,
-  LabConnectionStatus,
-  LabEvent,
-  LabEventListener,
-  LabMember,
-} from './LabConnection';
+export type { LabConnectionOptions, LabConnectionStatus } from './LabConnection';
+export type { LabConnectionEnd, LabEvent, LabEventListener, LabMember } from './labEvents';
 export { LabHubClient } from './LabHubClient';
 export type { LabHubClientOptions, LabJoinRequest } from './LabHubClient';
 export { LabHubError } from './LabHubError';
