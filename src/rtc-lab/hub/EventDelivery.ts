@@ -48,13 +48,9 @@ export class EventDelivery {
     private readonly send: (frame: string) => void,
   ) {}
 
-  get lastSeq(): number {
-    return this.#seq;
-  }
-
-  setFault(fault: LabDeliveryFault | undefined): void {
+  setFault(fault: LabDeliveryFault): void {
     this.#fault =
-      fault && fault.delayMs > 0
+      fault.delayMs > 0
         ? { delayMs: fault.delayMs, reorder: fault.reorder === true, random: seededRandom(fault.seed ?? 1) }
         : undefined;
   }

@@ -14,10 +14,6 @@ export class HubTimer {
 
   constructor(private readonly clock: LabHubClock) {}
 
-  get isActive(): boolean {
-    return this.#handle !== undefined;
-  }
-
   at(time: number, callback: () => void): void {
     this.cancel();
     const delayMs = time - this.clock.now();

@@ -11,10 +11,6 @@ export class LabEventQueue<Handler> {
   #scheduled = false;
   #waiting: (() => void)[] = [];
 
-  get handler(): Handler | undefined {
-    return this.#handler;
-  }
-
   setHandler(handler: Handler | undefined): void {
     this.#handler = handler;
     if (!handler) this.#queue.length = 0;
