@@ -15,20 +15,22 @@ import type { HubSession } from './HubSession';
 import { HubTimer } from './HubTimer';
 import type { LabChannelKey, LabHubClock, LabMemberSnapshot } from './types';
 
-export interface HubMemberInit {
-  readonly key: LabChannelKey;
-  readonly memberId: string;
-  readonly userId: string;
-  readonly uid: number | undefined;
-  readonly name: string;
-  readonly role: LabRole;
-  readonly mayPublish: boolean;
-  readonly streamId: string | undefined;
-  readonly screenStreamId: string | undefined;
-  readonly resumeKey: string;
-  readonly tokenExpiresAt: number;
-  readonly roomId: string | undefined;
-}
+/** What a membership is given at its join; all of it fixed but the token's expiry. */
+export type HubMemberInit = Pick<
+  HubMember,
+  | 'key'
+  | 'memberId'
+  | 'userId'
+  | 'uid'
+  | 'name'
+  | 'role'
+  | 'mayPublish'
+  | 'streamId'
+  | 'screenStreamId'
+  | 'resumeKey'
+  | 'tokenExpiresAt'
+  | 'roomId'
+>;
 
 function sameQuality(a: LabQuality | undefined, b: LabQuality | undefined): boolean {
   return (
@@ -45,19 +47,21 @@ function sameQuality(a: LabQuality | undefined, b: LabQuality | undefined): bool
 
 /** One membership of a channel: what the others see of it, its link and its timers. */
 export class HubMember {
-  readonly key: LabChannelKey;
-  readonly memberId: string;
-  readonly userId: string;
-  readonly uid: number | undefined;
-  readonly name: string;
-  readonly role: LabRole;
-  readonly mayPublish: boolean;
-  readonly streamId: string | undefined;
-  readonly screenStreamId: string | undefined;
-  readonly resumeKey: string;
-  readonly roomId: string | undefined;
+  readonly key!: LabChannelKey;
+  readonly memberId!: string;
+  readonly userId!: string;
+  /** Only on providers with numeric uids. */
+  readonly uid!: number | undefined;
+  readonly name!: string;
+  readonly role!: LabRole;
+  readonly mayPublish!: boolean;
+  readonly streamId!: string | undefined;
+  readonly screenStreamId!: string | undefined;
+  readonly resumeKey!: string;
+  /** The meeting the member's token was issued for. */
+  readonly roomId!: string | undefined;
+  tokenExpiresAt!: number;
   readonly delivery: EventDelivery;
-  tokenExpiresAt: number;
   tracks: LabTracks = NO_TRACKS;
   /** The link the member speaks over; none while it is away. */
   session: HubSession | undefined;
@@ -73,18 +77,7 @@ export class HubMember {
   #imposed: LabQuality | undefined;
 
   constructor(init: HubMemberInit, clock: LabHubClock) {
-    this.key = init.key;
-    this.memberId = init.memberId;
-    this.userId = init.userId;
-    this.uid = init.uid;
-    this.name = init.name;
-    this.role = init.role;
-    this.mayPublish = init.mayPublish;
-    this.streamId = init.streamId;
-    this.screenStreamId = init.screenStreamId;
-    this.resumeKey = init.resumeKey;
-    this.tokenExpiresAt = init.tokenExpiresAt;
-    this.roomId = init.roomId;
+    Object.assign(this, init);
     this.delivery = new EventDelivery(clock, (frame) => this.session?.send(frame));
     this.tokenWarning = new HubTimer(clock);
     this.tokenExpiry = new HubTimer(clock);
