@@ -5,8 +5,9 @@ import { randomToken } from './auth';
 import { type ServiceCore, createServiceCore } from './core';
 import { installErrorHandling } from './errors';
 import type { ServiceOptions } from './options';
-import { BASE_PATH, SOCKET_PATH } from './paths';
+import { BASE_PATH, RTC_LAB_SOCKET_PATH, SOCKET_PATH } from './paths';
 import { registerApiRoutes } from './routes';
+import { RtcLabHost, registerRtcLabAdminRoutes } from './rtcLab';
 import { registerStaticSite } from './staticSite';
 import { loadOrCreateCertificate } from './tls';
 import { NoticeChannel, SocketServer, WaitingChannel } from './ws';
@@ -27,6 +28,8 @@ export interface RunningService {
   /** The admin operations in-process (the same ones the admin routes offer). */
   readonly admin: AdminOperations;
   readonly core: ServiceCore;
+  /** The RTC lab hub; its socket is at `RTC_LAB_SOCKET_PATH`. */
+  readonly rtcLab: RtcLabHost;
   close(): Promise<void>;
 }
 
@@ -60,6 +63,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.get('/', (_request, reply) => reply.redirect(`${BASE_PATH}/`, 302));
   registerApiRoutes(app, core, notices, () => authority);
   registerAdminRoutes(app, admin, adminToken);
+  const rtcLab = new RtcLabHost(core);
+  registerRtcLabAdminRoutes(app, rtcLab.hub, core.options.rtcAppIds);
   if (options.webRoot) registerStaticSite(app, options.webRoot, BASE_PATH);
 
   const sockets = new SocketServer(
@@ -69,6 +74,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     { waitingRoomTicket: waitingSockets, userSessionTicket: notices },
     core.options.socketPingIntervalMs,
   );
+  sockets.route(RTC_LAB_SOCKET_PATH, rtcLab.sockets.upgrade);
   const sweeper =
     core.options.sweepIntervalMs > 0 ? setInterval(sweep, core.options.sweepIntervalMs) : undefined;
   sweeper?.unref();
@@ -78,6 +84,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (error) {
     clearInterval(sweeper);
     sockets.close();
+    rtcLab.close();
     core.close();
     throw error;
   }
@@ -95,12 +102,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     adminToken,
     admin,
     core,
+    rtcLab,
     close: () =>
       (closing ??= (async () => {
         clearInterval(sweeper);
         // Held route polls answer first, or the server would wait for them to time out.
         core.release();
         sockets.close();
+        rtcLab.close();
         await app.close();
         core.close();
       })()),

@@ -7,18 +7,22 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { ServiceError, notFound } from '../errors';
 import type { ClientPolicyStore } from '../policy';
 
+import { Heartbeat } from './heartbeat';
+
 /** One kind of socket, chosen by its ticket parameter. */
 export interface SocketChannel {
   /** Checks the ticket before the upgrade (throwing a `ServiceError` refuses it) and returns what to do with the socket. */
   admit(ticket: string): (socket: WebSocket) => void;
 }
 
-const alive = new WeakSet<WebSocket>();
+/** Takes over the upgrade of a path that has a socket server of its own. */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** The one WebSocket path of the service, dispatching on "waitingRoomTicket" or "userSessionTicket". */
 export class SocketServer {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  readonly #heartbeat: NodeJS.Timeout | undefined;
+  readonly #heartbeat: Heartbeat;
+  readonly #routes = new Map<string, UpgradeHandler>();
 
   constructor(
     server: Server,
@@ -30,19 +34,26 @@ export class SocketServer {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       this.upgrade(request, socket, head);
     });
-    if (pingIntervalMs > 0) {
-      this.#heartbeat = setInterval(() => this.ping(), pingIntervalMs);
-      this.#heartbeat.unref();
-    }
+    this.#heartbeat = new Heartbeat(this.#wss, pingIntervalMs);
+  }
+
+  /** Hands the upgrades of `path` to another socket server (the RTC lab hub has its own). */
+  route(path: string, handler: UpgradeHandler): void {
+    this.#routes.set(path, handler);
   }
 
   close(): void {
-    clearInterval(this.#heartbeat);
+    this.#heartbeat.stop();
     for (const socket of this.#wss.clients) socket.terminate();
     this.#wss.close();
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const routed = this.#routes.get(pathOf(request));
+    if (routed) {
+      routed(request, socket, head);
+      return;
+    }
     socket.on('error', () => socket.destroy());
     let accept: (socket: WebSocket) => void;
     try {
@@ -55,8 +66,7 @@ export class SocketServer {
       return;
     }
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
+      this.#heartbeat.watch(ws);
       ws.on('error', () => ws.terminate());
       accept(ws);
     });
@@ -73,16 +83,13 @@ export class SocketServer {
     if (!channel || !ticket) throw new ServiceError(400, 'INVALID_REQUEST', 'A socket ticket is required');
     return channel.admit(ticket);
   }
+}
 
-  private ping(): void {
-    for (const socket of this.#wss.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
+function pathOf(request: IncomingMessage): string {
+  try {
+    return new URL(request.url ?? '/', 'https://service.invalid').pathname;
+  } catch {
+    return '';
   }
 }
 

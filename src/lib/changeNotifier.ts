@@ -13,6 +13,11 @@ let reportListenerError = (error: unknown): void => {
   });
 };
 
+/** Hands a failure of a callback to the same place as a failing listener's, so the caller can go on. */
+export function reportListenerFailure(error: unknown): void {
+  reportListenerError(error);
+}
+
 /** Lets tests observe listener failures instead of seeing them as uncaught errors. */
 export function setListenerErrorReporter(reporter: (error: unknown) => void): () => void {
   const previous = reportListenerError;

@@ -1,5 +1,10 @@
 export { base64UrlDecode, base64UrlEncode } from './base64url';
-export { ChangeNotifier, ValueNotifier, setListenerErrorReporter } from './changeNotifier';
+export {
+  ChangeNotifier,
+  ValueNotifier,
+  reportListenerFailure,
+  setListenerErrorReporter,
+} from './changeNotifier';
 export type { Listenable, Listener } from './changeNotifier';
 export { OneShotTimer, delay, systemClock } from './clock';
 export type { Clock, TimerHandle } from './clock';

@@ -30,6 +30,9 @@ export function openPlatformSocket(create: () => Socket): PendingSocket {
       }
       resolve({
         setPingInterval: () => {},
+        send: (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        },
         listen: (onFrame, onClose) => events.listen(onFrame, onClose),
         close: () => {
           if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)

@@ -5,6 +5,8 @@ export type SocketFrame = { readonly text: string } | { readonly binary: Uint8Ar
 export interface SocketConnection {
   /** Sends a ping every `intervalMs` and drops the connection when a pong does not come in time. */
   setPingInterval(intervalMs: number): void;
+  /** Sends a text frame; nothing once the socket is closing. */
+  send(text: string): void;
   /** Receives every frame, in order, then at most one close. */
   listen(onFrame: (frame: SocketFrame) => void, onClose: () => void): void;
   /** Closes and resolves once the socket is closed. Idempotent. */

@@ -93,6 +93,10 @@ class NodeSocketConnection implements SocketConnection {
     this.#ping.unref?.();
   }
 
+  send(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
   listen(onFrame: Parameters<SocketConnection['listen']>[0], onClose: () => void): void {
     this.events.listen(onFrame, onClose);
   }

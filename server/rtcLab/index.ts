@@ -1,0 +1,4 @@
+export { registerRtcLabAdminRoutes } from './labAdminRoutes';
+export { LabSockets } from './LabSockets';
+export { labTokenVerifier } from './labTokenVerifier';
+export { RtcLabHost } from './RtcLabHost';

@@ -1,0 +1,4 @@
+export { LabEventQueue } from './LabEventQueue';
+export { labJoinRequest } from './labJoinRequest';
+export { LabUidDirectory } from './LabUidDirectory';
+export type { LabUserInfo } from './LabUidDirectory';

@@ -1,0 +1,2 @@
+export type { LabVideoProps, LabViews } from './types';
+export { labViews } from './labViews';

@@ -1,0 +1,151 @@
+import type { Deferred } from '@/lib';
+
+import {
+  LAB_TRACKS,
+  type LabMemberInfo,
+  type LabQuality,
+  type LabRole,
+  type LabTrack,
+  type LabTracks,
+  NO_TRACKS,
+} from '../protocol';
+
+import { EventDelivery } from './EventDelivery';
+import type { HubSession } from './HubSession';
+import { HubTimer } from './HubTimer';
+import type { LabChannelKey, LabHubClock, LabMemberSnapshot } from './types';
+
+/** What a membership is given at its join; all of it fixed but the token's expiry. */
+export type HubMemberInit = Pick<
+  HubMember,
+  | 'key'
+  | 'memberId'
+  | 'userId'
+  | 'uid'
+  | 'name'
+  | 'role'
+  | 'mayPublish'
+  | 'streamId'
+  | 'screenStreamId'
+  | 'resumeKey'
+  | 'tokenExpiresAt'
+  | 'roomId'
+>;
+
+function sameQuality(a: LabQuality | undefined, b: LabQuality | undefined): boolean {
+  return (
+    a === b ||
+    (a !== undefined &&
+      b !== undefined &&
+      a.up === b.up &&
+      a.down === b.down &&
+      a.rttMs === b.rttMs &&
+      a.upLoss === b.upLoss &&
+      a.downLoss === b.downLoss)
+  );
+}
+
+/** One membership of a channel: what the others see of it, its link and its timers. */
+export class HubMember {
+  readonly key!: LabChannelKey;
+  readonly memberId!: string;
+  readonly userId!: string;
+  /** Only on providers with numeric uids. */
+  readonly uid!: number | undefined;
+  readonly name!: string;
+  readonly role!: LabRole;
+  readonly mayPublish!: boolean;
+  readonly streamId!: string | undefined;
+  readonly screenStreamId!: string | undefined;
+  readonly resumeKey!: string;
+  /** The meeting the member's token was issued for. */
+  readonly roomId!: string | undefined;
+  tokenExpiresAt!: number;
+  readonly delivery: EventDelivery;
+  tracks: LabTracks = NO_TRACKS;
+  /** The link the member speaks over; none while it is away. */
+  session: HubSession | undefined;
+  /** Resumes are held until this time (an injected outage). */
+  outageUntil = 0;
+  /** The resume waiting for the outage to end. */
+  heldResume: Deferred<void> | undefined;
+  readonly outage: HubTimer;
+  readonly tokenWarning: HubTimer;
+  readonly tokenExpiry: HubTimer;
+  readonly linkTimeout: HubTimer;
+  #reported: LabQuality | undefined;
+  #imposed: LabQuality | undefined;
+
+  constructor(init: HubMemberInit, clock: LabHubClock) {
+    Object.assign(this, init);
+    this.delivery = new EventDelivery(clock, (frame) => this.session?.send(frame));
+    this.tokenWarning = new HubTimer(clock);
+    this.tokenExpiry = new HubTimer(clock);
+    this.linkTimeout = new HubTimer(clock);
+    this.outage = new HubTimer(clock);
+  }
+
+  /** Audience members are not seen by the others. */
+  get visible(): boolean {
+    return this.role === 'host';
+  }
+
+  get quality(): LabQuality | undefined {
+    return this.#imposed ?? this.#reported;
+  }
+
+  /** Sets the member's own figure or (with `imposed`) one that wins over it; true when the figure shown changed. */
+  setQuality(quality: LabQuality | undefined, imposed: boolean): boolean {
+    const before = this.quality;
+    if (imposed) this.#imposed = quality;
+    else this.#reported = quality;
+    return !sameQuality(before, this.quality);
+  }
+
+  /** Applies a publish request; returns the tracks whose state changed, in track order. */
+  publish(update: Partial<Record<LabTrack, boolean>>): LabTrack[] {
+    const changed = LAB_TRACKS.filter(
+      (track) => update[track] !== undefined && update[track] !== this.tracks[track],
+    );
+    if (changed.length > 0) this.tracks = Object.freeze({ ...this.tracks, ...update });
+    return changed;
+  }
+
+  info(): LabMemberInfo {
+    const quality = this.quality;
+    return {
+      memberId: this.memberId,
+      userId: this.userId,
+      ...(this.uid === undefined ? {} : { uid: this.uid }),
+      name: this.name,
+      tracks: this.tracks,
+      ...(this.streamId === undefined ? {} : { streamId: this.streamId }),
+      ...(this.screenStreamId === undefined ? {} : { screenStreamId: this.screenStreamId }),
+      ...(quality === undefined ? {} : { quality }),
+      ...(this.session ? {} : { away: true }),
+    };
+  }
+
+  snapshot(): LabMemberSnapshot {
+    return {
+      memberId: this.memberId,
+      userId: this.userId,
+      ...(this.uid === undefined ? {} : { uid: this.uid }),
+      name: this.name,
+      role: this.role,
+      tracks: this.tracks,
+      link: this.session ? 'up' : 'away',
+      tokenExpiresAt: this.tokenExpiresAt,
+      ...(this.roomId === undefined ? {} : { roomId: this.roomId }),
+    };
+  }
+
+  /** Stops every timer; the member takes no further events. */
+  close(): void {
+    this.tokenWarning.cancel();
+    this.tokenExpiry.cancel();
+    this.linkTimeout.cancel();
+    this.outage.cancel();
+    this.delivery.close();
+  }
+}

@@ -1,0 +1,16 @@
+export { MAX_DELIVERY_DELAY_MS } from './EventDelivery';
+export { LabHub } from './LabHub';
+export type {
+  HubLinkHandle,
+  HubPeer,
+  LabChannelKey,
+  LabChannelSnapshot,
+  LabDeliveryFault,
+  LabHubClock,
+  LabHubOptions,
+  LabLinkAcceptor,
+  LabMemberRef,
+  LabMemberSnapshot,
+  LabTokenClaims,
+  LabTokenVerifier,
+} from './types';
