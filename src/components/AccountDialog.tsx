@@ -187,11 +187,23 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
             关闭
           </Button>
           {primary ? (
-            <Button mode="contained" disabled={busy} onPress={() => void submit()} testID="account-submit">
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => void submit()}
+              contentStyle={styles.primaryAction}
+              testID="account-submit"
+            >
               {primaryLabel}
             </Button>
           ) : (
-            <Button mode="contained" disabled={busy} onPress={() => void signOut()} testID="account-sign-out">
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => void signOut()}
+              contentStyle={styles.primaryAction}
+              testID="account-sign-out"
+            >
               退出登录
             </Button>
           )}
@@ -205,4 +217,6 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
   content: { gap: 12, paddingHorizontal: CONTENT_PADDING },
   signedIn: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  // The dialog's actions are compact; a filled one keeps the padding of a full button.
+  primaryAction: { paddingHorizontal: 16 },
 });
