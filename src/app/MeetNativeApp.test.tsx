@@ -33,6 +33,14 @@ async function startApp() {
   return view;
 }
 
+/** "重新检查" gets through to the entry screen; the start-up restore has run once in all. */
+async function retryIntoEntry() {
+  fireEvent.press(screen.getByText('重新检查'));
+  await settle();
+  expect(screen.getByTestId('entry-screen')).toBeOnTheScreen();
+  expect(h.api.restoreSession).toHaveBeenCalledTimes(1);
+}
+
 /** A meeting the process lost, so that the start-up restore rejoins it. */
 function storeLostMeeting() {
   return new InterruptedMeetingStore(h.storage).put(
@@ -57,10 +65,7 @@ describe('version gate', () => {
     expect(screen.getByText('请检查网络连接，然后重试。')).toBeOnTheScreen();
     expect(h.api.restoreSession).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('重新检查'));
-    await settle();
-    expect(screen.getByTestId('entry-screen')).toBeOnTheScreen();
-    expect(h.api.restoreSession).toHaveBeenCalledTimes(1);
+    await retryIntoEntry();
 
     // Later checks on resume find the version allowed and restore nothing again.
     act(() => h.resume());
@@ -84,10 +89,7 @@ describe('version gate', () => {
     expect(h.opener.open).toHaveBeenCalledWith(UPDATE_LINK);
     expect(h.api.restoreSession).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('重新检查'));
-    await settle();
-    expect(screen.getByTestId('entry-screen')).toBeOnTheScreen();
-    expect(h.api.restoreSession).toHaveBeenCalledTimes(1);
+    await retryIntoEntry();
   });
 
   it('shows the update screen at once on a 426 during a meeting and leaves the meeting', async () => {
@@ -109,10 +111,7 @@ describe('version gate', () => {
     expect(h.opener.open).toHaveBeenCalledTimes(1);
 
     // Only an allowed check lets the app continue, on the entry screen and without a second restore.
-    fireEvent.press(screen.getByText('重新检查'));
-    await settle();
-    expect(screen.getByTestId('entry-screen')).toBeOnTheScreen();
-    expect(h.api.restoreSession).toHaveBeenCalledTimes(1);
+    await retryIntoEntry();
   });
 
   it('tells the meeting about a return to the foreground once the version is allowed', async () => {

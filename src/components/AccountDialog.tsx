@@ -22,13 +22,10 @@ const CONTENT_WIDTH = 380;
 const CONTENT_PADDING = 24;
 const DIALOG_MARGIN = 26;
 
-/** Secrets are typed as they are: no suggestions, corrections or capitals. */
-const SECRET_FIELD = {
-  secureTextEntry: true,
-  autoCorrect: false,
-  autoCapitalize: 'none',
-  spellCheck: false,
-} as const;
+/** Account names and secrets are taken as typed: no corrections or capitals. */
+const PLAIN_FIELD = { mode: 'outlined', autoCorrect: false, autoCapitalize: 'none' } as const;
+/** Secrets are also hidden and never offered to the spell checker. */
+const SECRET_FIELD = { ...PLAIN_FIELD, secureTextEntry: true, spellCheck: false } as const;
 
 /**
  * Sign-in, the forced change of an initial password, or the signed-in account with sign-out. It
@@ -118,8 +115,8 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
               <>
                 {!signedIn ? (
                   <TextInput
+                    {...PLAIN_FIELD}
                     testID="account-user"
-                    mode="outlined"
                     label="账号"
                     placeholder="请输入账号"
                     left={<TextInput.Icon icon="account" />}
@@ -127,8 +124,6 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
                     onChangeText={setAccount}
                     disabled={busy}
                     autoFocus
-                    autoCorrect={false}
-                    autoCapitalize="none"
                     autoComplete="username"
                     returnKeyType="next"
                     submitBehavior="submit"
@@ -136,16 +131,15 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
                   />
                 ) : null}
                 <TextInput
+                  {...SECRET_FIELD}
                   ref={passwordField}
                   testID="account-password"
-                  mode="outlined"
                   label={mustChange ? '当前密码' : '密码'}
                   placeholder={mustChange ? undefined : '请输入密码'}
                   left={<TextInput.Icon icon="lock" />}
                   value={password}
                   onChangeText={setPassword}
                   disabled={busy}
-                  {...SECRET_FIELD}
                   autoComplete="current-password"
                   returnKeyType="done"
                   // While a new password is due, the new-password field submits.
@@ -153,14 +147,13 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
                 />
                 {mustChange ? (
                   <TextInput
+                    {...SECRET_FIELD}
                     testID="account-new-password"
-                    mode="outlined"
                     label="新密码"
                     left={<TextInput.Icon icon="lock-reset" />}
                     value={newPassword}
                     onChangeText={setNewPassword}
                     disabled={busy}
-                    {...SECRET_FIELD}
                     autoComplete="new-password"
                     returnKeyType="done"
                     onSubmitEditing={() => void submit()}
