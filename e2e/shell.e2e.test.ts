@@ -27,7 +27,7 @@ async function openedTab(context: BrowserContext, app: Page): Promise<Page> {
 describe('application shell in the browser', () => {
   it('holds an outdated build at the update screen, opens the link, and lets it in once allowed', async () => {
     shell.service.admin.setClientPolicy({ minimumBuild: 9, updateUrl: UPDATE_LINK });
-    const { context, page } = await shell.openApp(undefined, (fresh) =>
+    const { context, page, errors } = await shell.openApp(undefined, (fresh) =>
       fresh.route(UPDATE_LINK, (route) => route.fulfill({ status: 200, body: 'ovra-9.apk' })),
     );
     const tab = await openedTab(context, page);
@@ -41,6 +41,7 @@ describe('application shell in the browser', () => {
     shell.service.admin.setClientPolicy({ minimumBuild: 0 });
     await page.getByText('重新检查').click();
     await page.getByTestId('entry-screen').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -52,7 +53,7 @@ describe('application shell in the browser', () => {
       password: 'initial-password',
       mustChangePassword: true,
     });
-    const { context, page } = await shell.openApp();
+    const { context, page, errors } = await shell.openApp();
     await page.getByTestId('open-account-dialog').click();
     await page.getByTestId('account-user').fill('newcomer');
     await page.getByTestId('account-password').fill('wrong-password');
@@ -74,6 +75,7 @@ describe('application shell in the browser', () => {
     await page.getByText('退出登录').click();
     await page.getByText('当前账号').waitFor({ state: 'detached' });
     await page.getByTestId('open-account-dialog').getByText('管理账号').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

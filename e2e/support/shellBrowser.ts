@@ -20,7 +20,7 @@ export interface ShellBrowser {
   openApp(
     viewport?: { width: number; height: number },
     beforeLoad?: (context: BrowserContext) => Promise<unknown>,
-  ): Promise<{ context: BrowserContext; page: Page }>;
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -61,8 +61,17 @@ export async function startShellBrowser(): Promise<ShellBrowser> {
       });
       await beforeLoad?.(context);
       const page = await context.newPage();
+      // Uncaught exceptions and console errors of the app's page. Refused requests (a wrong password's
+      // 401, the favicon's 404) are answers the app handles, not errors of the app.
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          errors.push(message.text());
+        }
+      });
       await page.goto(`${service.baseUrl}/`);
-      return { context, page };
+      return { context, page, errors };
     },
     close: async () => {
       await browser.close();

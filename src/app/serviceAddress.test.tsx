@@ -3,6 +3,12 @@ import { compiledServiceAddress } from './serviceAddress';
 const pageDefault = () => 'https://127.0.0.1:43123/meet';
 
 describe('compiled-in service address', () => {
+  const original = process.env.EXPO_PUBLIC_OVRA_SERVICE_URL;
+  beforeEach(() => delete process.env.EXPO_PUBLIC_OVRA_SERVICE_URL);
+  afterEach(() => {
+    if (original !== undefined) process.env.EXPO_PUBLIC_OVRA_SERVICE_URL = original;
+  });
+
   it.each([
     [undefined, 'https://127.0.0.1:43123/meet'],
     ['', 'https://127.0.0.1:43123/meet'],
@@ -23,7 +29,9 @@ describe('compiled-in service address', () => {
     );
   });
 
-  it('falls back to the loopback service on a device', () => {
-    expect(compiledServiceAddress(undefined)).toBe('https://127.0.0.1:8787/meet');
+  it('reads the build setting, and falls back to the loopback service on a device', () => {
+    expect(compiledServiceAddress()).toBe('https://127.0.0.1:8787/meet');
+    process.env.EXPO_PUBLIC_OVRA_SERVICE_URL = 'https://meet.example.com/meet';
+    expect(compiledServiceAddress()).toBe('https://meet.example.com/meet');
   });
 });
