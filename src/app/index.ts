@@ -1,2 +1,11 @@
-export { App } from './App';
+export { MeetNativeApp } from './MeetNativeApp';
+export type { MeetNativeAppProps } from './MeetNativeApp';
+export { MeetNativeAppState } from './MeetNativeAppState';
+export type {
+  AppMediaRouter,
+  MeetNativeAppServices,
+  ShellPlatform,
+  UpdateChecker,
+} from './MeetNativeAppState';
+export { createServices, main } from './main';
 export { SEED_COLOR, buildTheme } from './theme';

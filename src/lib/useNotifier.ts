@@ -15,6 +15,8 @@ export function useNotifier<N extends Listenable, R = N>(notifier: N, select?: (
         onChange();
       };
       notifier.addListener(listener);
+      // A change between render and subscription would otherwise go unseen until the next one.
+      listener();
       return () => notifier.removeListener(listener);
     },
     [notifier],

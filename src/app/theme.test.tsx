@@ -1,14 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
-
-import { App } from './App';
 import { buildTheme } from './theme';
 
-describe('App', () => {
-  it('renders inside the themed provider', () => {
-    render(<App />);
-    expect(screen.getByText('Ovra')).toBeOnTheScreen();
-  });
-
+describe('theme', () => {
   it('derives its primary colour from the seed', () => {
     // Tonal-spot primary of 0xFF1769AA, tone 40.
     expect(buildTheme().colors.primary).toMatch(/^#[0-9a-f]{6}$/);

@@ -1,0 +1,13 @@
+// The browser checks of the web build: `npx jest -c e2e/jest.config.js`. They build the web app when
+// it is stale, start a local service on a free port and drive Debian's Chromium.
+const { projects } = require('../jest.config.js');
+
+const core = projects.find((project) => project.displayName === 'core');
+
+module.exports = {
+  ...core,
+  rootDir: '..',
+  displayName: 'e2e',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.e2e.test.ts'],
+};

@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { WEB_ROOT, buildWeb, webBuildIsStale } from '../../scripts/buildWeb';
+import { type RunningService, startService } from '../../server/service';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** A phone-sized window, as the app is laid out for. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+export interface ShellBrowser {
+  readonly service: RunningService;
+  readonly browser: Browser;
+  /** A fresh browser profile (its own secure storage) on the app's page. */
+  openApp(
+    viewport?: { width: number; height: number },
+    beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+/**
+ * The exported web app (built when stale) served by a local service on a free port with a fresh
+ * data folder, and Chromium to look at it. Fails when Chromium is missing instead of skipping.
+ */
+export async function startShellBrowser(): Promise<ShellBrowser> {
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(
+      `Chromium is missing at ${CHROMIUM}: install it with "apt-get install -y chromium fonts-noto-cjk" ` +
+        'or point CHROMIUM_PATH at it',
+    );
+  }
+  if (webBuildIsStale()) buildWeb();
+  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
+  const service = await startService({ dataDir, webRoot: WEB_ROOT, port: 0, passwordHashCost: 1024 });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  } catch (error) {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    service,
+    browser,
+    openApp: async (viewport = PHONE, beforeLoad) => {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 2,
+        ignoreHTTPSErrors: true,
+        locale: 'zh-CN',
+      });
+      await beforeLoad?.(context);
+      const page = await context.newPage();
+      // Uncaught exceptions and console errors of the app's page. Refused requests (a wrong password's
+      // 401, the favicon's 404) are answers the app handles, not errors of the app.
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          errors.push(message.text());
+        }
+      });
+      await page.goto(`${service.baseUrl}/`);
+      return { context, page, errors };
+    },
+    close: async () => {
+      await browser.close();
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

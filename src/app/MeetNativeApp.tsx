@@ -1,0 +1,89 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AccountDialog } from '@/components';
+import { useNotifier } from '@/lib';
+import { ClientUpdateScreen, EntryScreen, MeetingScreen } from '@/screens';
+
+import { type MeetNativeAppServices, MeetNativeAppState } from './MeetNativeAppState';
+import { NoticeHost } from './NoticeHost';
+import { buildTheme } from './theme';
+
+/** The long-lived objects of the run; read once, at the first render. */
+export type MeetNativeAppProps = MeetNativeAppServices;
+
+/**
+ * The application: the version gate over every page, the choice between the entry and the meeting
+ * screen, the account dialog and the app-wide notices. Unmounting disposes everything it was given.
+ */
+export function MeetNativeApp(services: MeetNativeAppProps) {
+  const [state] = useState(() => new MeetNativeAppState(services));
+  // Subscribed before the start below, so that its first notification is seen.
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const theme = useMemo(() => buildTheme(), []);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <View style={styles.root}>
+          {state.versionAllowed ? (
+            <HomePage state={state} />
+          ) : (
+            <ClientUpdateScreen
+              policy={state.updatePolicy}
+              checking={state.checkingVersion}
+              checkFailed={state.versionCheckFailed}
+              onRetry={() => void state.checkVersion()}
+              opener={state.urlOpener}
+            />
+          )}
+          <NoticeHost notices={state.notices} onDismiss={(id) => state.dismissNotice(id)} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const IN_MEETING = new Set(['connecting', 'connected', 'reconnecting']);
+
+/** Rebuilt whenever the service client or the meeting controller notifies. */
+function HomePage({ state }: { readonly state: MeetNativeAppState }) {
+  const { api, meeting } = state;
+  useNotifier(api);
+  useNotifier(meeting);
+  return (
+    <>
+      {IN_MEETING.has(meeting.phase) ? (
+        <MeetingScreen meeting={meeting} />
+      ) : (
+        <EntryScreen
+          api={api}
+          meeting={meeting}
+          startupPending={state.startupPending}
+          startupMessage={state.startupMessage}
+          onConfigure={(baseUri) => state.configure(baseUri)}
+          onAccount={() => state.openAccount()}
+        />
+      )}
+      {state.accountDialogOpen ? (
+        <AccountDialog
+          api={api}
+          prepareSignOut={state.prepareSignOut}
+          onClose={() => state.closeAccountDialog()}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,84 @@
+import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
+
+import { ClientInfo, ClientUpdates, HttpMeetApi, IoMeetTransport } from '@/api';
+import {
+  CaptureKeepAliveGate,
+  CapturePermissionGate,
+  PlatformNativeFiles,
+  RoutedMediaAdapter,
+  measureRtcAccess,
+} from '@/media';
+import { buildInfo } from '@/platform/buildInfo/buildInfo';
+import { CAPTURE_KEEPALIVE_CHANNEL } from '@/platform/captureKeepAlive/types';
+import { CAPTURE_PERMISSIONS_CHANNEL } from '@/platform/capturePermissions/types';
+import { createDocumentPicker } from '@/platform/documentPicker/documentPicker';
+import { createHttpClientFactory } from '@/platform/http/httpClient';
+import { createImageCodec } from '@/platform/imageCodec/imageCodec';
+import { mediaViews } from '@/platform/mediaViews';
+import { methodChannel } from '@/platform/methodChannel/methodChannel';
+import { createPhotoChannel } from '@/platform/photoSaver/photoChannel';
+import { createSecureKeyValueStore } from '@/platform/secureStore/secureStore';
+import { tcpProbe } from '@/platform/tcpProbe';
+import { urlOpener } from '@/platform/urlOpener/urlOpener';
+import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
+import { SecureCredentialStore } from '@/security';
+
+import { appStateLifecycle } from './appLifecycle';
+import { MeetNativeApp } from './MeetNativeApp';
+import type { MeetNativeAppServices } from './MeetNativeAppState';
+import { mediaProviders } from './mediaProviders';
+import { compiledServiceAddress } from './serviceAddress';
+
+/** The long-lived objects of the run, created once in this order. */
+export function createServices(baseUri: string = compiledServiceAddress()): MeetNativeAppServices {
+  const transport = new IoMeetTransport(createHttpClientFactory());
+  const updates = new ClientUpdates(baseUri, buildInfo.buildNumber, transport);
+  // The one gate of the process: it owns the channel's incoming calls.
+  const keepAlive = new CaptureKeepAliveGate(methodChannel(CAPTURE_KEEPALIVE_CHANNEL));
+  const router = new RoutedMediaAdapter({
+    providers: mediaProviders,
+    views: mediaViews,
+    permissions: new CapturePermissionGate(methodChannel(CAPTURE_PERMISSIONS_CHANNEL)),
+    keepAlive,
+  });
+  const storage = createSecureKeyValueStore();
+  const api = new HttpMeetApi({
+    baseUri,
+    credentialStore: new SecureCredentialStore(storage),
+    transport,
+    updates,
+    sockets: createWebSocketConnector(),
+  });
+  const files = new PlatformNativeFiles({
+    codec: createImageCodec(),
+    picker: createDocumentPicker(),
+    photos: createPhotoChannel(),
+  });
+  return {
+    api,
+    router,
+    files,
+    updates,
+    platform: {
+      keepAlive,
+      storage,
+      measureRtcAccess: (providers) => measureRtcAccess(providers, { probe: tcpProbe }),
+      urlOpener,
+      lifecycle: appStateLifecycle,
+    },
+  };
+}
+
+/** Program start: wire the run's objects, show the app, then learn the device identity. */
+export function main(): void {
+  const services = createServices();
+  function OvraRoot() {
+    useEffect(() => {
+      // After the first frame, so that it is cached before the first join without delaying the start.
+      void ClientInfo.resolve({ methodChannel, readBuildNumber: buildInfo.buildNumber });
+    }, []);
+    return <MeetNativeApp {...services} />;
+  }
+  registerRootComponent(OvraRoot);
+}

@@ -1,0 +1,2 @@
+export { AccountDialog } from './AccountDialog';
+export type { AccountDialogProps } from './AccountDialog';
