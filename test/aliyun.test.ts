@@ -1,12 +1,10 @@
 import type { ReactElement } from 'react';
 
-import { RoutedMediaAdapter } from '@/media';
+import type { RoutedMediaAdapter } from '@/media';
 import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { type LabJoinRequest, LabHubClient, memoryTransport } from '@/rtc-lab';
-import { scriptedCaptureDevice } from '@/test/captureDevice';
-import { ManualClock } from '@/test/manualClock';
+import { labRouters } from '@/test/labRouters';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
 import { type LocalService, startLocalService } from './support/localService';
@@ -72,34 +70,18 @@ describe('Aliyun tokens of the service', () => {
 
 describe.each(['memory', 'webSocket'] as const)('meetings on aliyun over the %s transport', (kind) => {
   let meeting: OpenMeeting;
-  let routers: RoutedMediaAdapter[];
-  let clients: LabHubClient[];
+  let devices: ReturnType<typeof labRouters>;
+  const router = () => devices.router();
 
   beforeEach(async () => {
     meeting = await openMeeting(local, ['访客']);
-    routers = [];
-    clients = [];
+    devices = labRouters(
+      () => LAB_TRANSPORTS[kind](local),
+      (client) => ({ aliyun: aliyunMediaAdapterFactory(aliyunLabBridges(client, labViews)) }),
+    );
   });
 
-  afterEach(async () => {
-    for (const router of routers) router.dispose();
-    await Promise.all(clients.map((client) => client.close()));
-  });
-
-  function router(): RoutedMediaAdapter {
-    const client = new LabHubClient(LAB_TRANSPORTS[kind](local));
-    const device = scriptedCaptureDevice();
-    const made = new RoutedMediaAdapter({
-      providers: { aliyun: aliyunMediaAdapterFactory(aliyunLabBridges(client, labViews)) },
-      views: mediaViews,
-      permissions: device.permissions,
-      keepAlive: device.keepAlive,
-      clock: new ManualClock(),
-    });
-    routers.push(made);
-    clients.push(client);
-    return made;
-  }
+  afterEach(() => devices.close());
 
   it('lets two members see each other’s tiles, camera and screen share', async () => {
     const host = router();

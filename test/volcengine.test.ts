@@ -1,12 +1,9 @@
 import type { ReactElement } from 'react';
 
-import { RoutedMediaAdapter } from '@/media';
+import type { RoutedMediaAdapter } from '@/media';
 import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { LabHubClient } from '@/rtc-lab';
-import { scriptedCaptureDevice } from '@/test/captureDevice';
-import { ManualClock } from '@/test/manualClock';
+import { labRouters } from '@/test/labRouters';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
 import { type LocalService, startLocalService } from './support/localService';
@@ -28,34 +25,18 @@ const viewProps = (view: ReactElement) => (view.type === LabVideoStub ? view.pro
 
 describe.each(['memory', 'webSocket'] as const)('meetings on volcengine over the %s transport', (kind) => {
   let meeting: OpenMeeting;
-  let routers: RoutedMediaAdapter[];
-  let clients: LabHubClient[];
+  let devices: ReturnType<typeof labRouters>;
+  const router = () => devices.router();
 
   beforeEach(async () => {
     meeting = await openMeeting(local, ['访客']);
-    routers = [];
-    clients = [];
+    devices = labRouters(
+      () => LAB_TRANSPORTS[kind](local),
+      (client) => ({ volcengine: volcengineMediaAdapterFactory(volcengineLabSdk(client, labViews)) }),
+    );
   });
 
-  afterEach(async () => {
-    for (const router of routers) router.dispose();
-    await Promise.all(clients.map((client) => client.close()));
-  });
-
-  function router(): RoutedMediaAdapter {
-    const client = new LabHubClient(LAB_TRANSPORTS[kind](local));
-    const device = scriptedCaptureDevice();
-    const made = new RoutedMediaAdapter({
-      providers: { volcengine: volcengineMediaAdapterFactory(volcengineLabSdk(client, labViews)) },
-      views: mediaViews,
-      permissions: device.permissions,
-      keepAlive: device.keepAlive,
-      clock: new ManualClock(),
-    });
-    routers.push(made);
-    clients.push(client);
-    return made;
-  }
+  afterEach(() => devices.close());
 
   it('lets two members see each other’s tiles and published camera and microphone', async () => {
     const host = router();

@@ -4,11 +4,12 @@ import { ArgumentError, Deferred, StateError, TimeoutError } from '@/lib';
 import { RtcJoinCredential } from '@/models';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { type LabConnection, LabHubClient, memoryTransport } from '@/rtc-lab';
-import { LabHub, type LabTokenVerifier } from '@/rtc-lab/hub';
+import type { LabConnection, LabHubClient } from '@/rtc-lab';
+import type { LabHub, LabTokenVerifier } from '@/rtc-lab/hub';
 import { labCredential } from '@/test/labCredentials';
 import { makeLabJoin, verifyLabToken } from '@/test/labTokens';
-import { ManualClock } from '@/test/manualClock';
+import type { ManualClock } from '@/test/manualClock';
+import { memoryLabHub } from '@/test/memoryLabHub';
 
 import { AliyunMediaAdapter } from './AliyunMediaAdapter';
 import { type AliyunLabDevice, createAliyunLabDevice } from './aliyunLabDevice';
@@ -20,22 +21,21 @@ const settle = async () => {
 // DingRTC's application tokens carry their version in front; the lab's tokens sit behind it.
 const verify: LabTokenVerifier = (token) => verifyLabToken(token.replace(/^000/, ''));
 
+let lab: ReturnType<typeof memoryLabHub>;
 let clock: ManualClock;
 let hub: LabHub;
 let client: LabHubClient;
 let adapters: AliyunMediaAdapter[];
 
 beforeEach(() => {
-  clock = new ManualClock();
-  hub = new LabHub({ verify, clock, linkTimeoutMs: 10_000 });
-  client = new LabHubClient(memoryTransport(hub), { clock });
+  lab = memoryLabHub(verify);
+  ({ clock, hub, client } = lab);
   adapters = [];
 });
 
 afterEach(async () => {
   for (const adapter of adapters) adapter.dispose();
-  await client.close();
-  hub.close();
+  await lab.close();
 });
 
 type Answer = (args: Record<string, unknown>, peer: () => Promise<unknown>) => Promise<unknown>;

@@ -4,11 +4,12 @@ import { Deferred } from '@/lib';
 import { RtcJoinCredential } from '@/models';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { type LabConnection, LabHubClient, memoryTransport } from '@/rtc-lab';
-import { LabHub } from '@/rtc-lab/hub';
+import type { LabConnection, LabHubClient } from '@/rtc-lab';
+import type { LabHub } from '@/rtc-lab/hub';
 import { labCredential } from '@/test/labCredentials';
-import { makeLabJoin, verifyLabToken } from '@/test/labTokens';
-import { ManualClock } from '@/test/manualClock';
+import { makeLabJoin } from '@/test/labTokens';
+import type { ManualClock } from '@/test/manualClock';
+import { memoryLabHub } from '@/test/memoryLabHub';
 
 import type {
   VolcengineEngine,
@@ -24,22 +25,21 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
+let lab: ReturnType<typeof memoryLabHub>;
 let clock: ManualClock;
 let hub: LabHub;
 let client: LabHubClient;
 let adapters: VolcengineMediaAdapter[];
 
 beforeEach(() => {
-  clock = new ManualClock();
-  hub = new LabHub({ verify: verifyLabToken, clock, linkTimeoutMs: 10_000 });
-  client = new LabHubClient(memoryTransport(hub), { clock });
+  lab = memoryLabHub();
+  ({ clock, hub, client } = lab);
   adapters = [];
 });
 
 afterEach(async () => {
   for (const adapter of adapters) adapter.dispose();
-  await client.close();
-  hub.close();
+  await lab.close();
 });
 
 type Overrides = {
