@@ -166,13 +166,9 @@ export class AliyunMediaAdapter extends VendorMediaAdapterBase {
     this.changed();
   }
 
-  override screenSources(): Promise<readonly ScreenSource[]> {
-    try {
-      this.requireConnected();
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return Promise.resolve([ANDROID_SCREEN_SOURCE]);
+  override async screenSources(): Promise<readonly ScreenSource[]> {
+    this.requireConnected();
+    return [ANDROID_SCREEN_SOURCE];
   }
 
   override async screen(enabled: boolean, sourceId?: string): Promise<void> {
