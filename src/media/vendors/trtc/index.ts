@@ -1,27 +1,2 @@
-export {
-  PROJECTION_RESTART_TEXT,
-  PROJECTION_RETRY_TEXT,
-  TrtcAndroidProjectionGuard,
-  trtcAndroidProjectionGuard,
-} from './TrtcAndroidProjectionGuard';
-export type {
-  TrtcCloud,
-  TrtcCloudListener,
-  TrtcDeviceManager,
-  TrtcEngine,
-  TrtcEngineCreator,
-  TrtcParams,
-  TrtcQuality,
-  TrtcStatistics,
-  TrtcVideoEncParam,
-  TrtcVideoStreamType,
-  TrtcVideoViewTarget,
-} from './trtcEngine';
-export { TrtcLabCloud } from './TrtcLabCloud';
-export type { TrtcLabDevice, TrtcLabScreenPrompt } from './TrtcLabCloud';
-export { TrtcLabEngine, createTrtcLabEngine } from './TrtcLabEngine';
-export { TRTC_LAB_CODES } from './trtcLabValues';
-export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';
-export type { TrtcMediaAdapterOptions } from './TrtcMediaAdapter';
-export { TrtcScreenSession } from './TrtcScreenSession';
-export type { TrtcScreenSessionOptions } from './TrtcScreenSession';
+// The Android build resolves index.native.ts instead, which adds the SDK binding.
+export * from './publicApi';

@@ -1,0 +1,28 @@
+// The names the TRTC folder offers on every platform.
+export {
+  PROJECTION_RESTART_TEXT,
+  PROJECTION_RETRY_TEXT,
+  TrtcAndroidProjectionGuard,
+  trtcAndroidProjectionGuard,
+} from './TrtcAndroidProjectionGuard';
+export type {
+  TrtcCloud,
+  TrtcCloudListener,
+  TrtcDeviceManager,
+  TrtcEngine,
+  TrtcEngineCreator,
+  TrtcParams,
+  TrtcQuality,
+  TrtcStatistics,
+  TrtcVideoEncParam,
+  TrtcVideoStreamType,
+  TrtcVideoViewTarget,
+} from './trtcEngine';
+export { TrtcLabCloud } from './TrtcLabCloud';
+export type { TrtcLabDevice, TrtcLabScreenPrompt } from './TrtcLabCloud';
+export { TrtcLabEngine, createTrtcLabEngine } from './TrtcLabEngine';
+export { TRTC_LAB_CODES } from './trtcLabValues';
+export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';
+export type { TrtcMediaAdapterOptions } from './TrtcMediaAdapter';
+export { TrtcScreenSession } from './TrtcScreenSession';
+export type { TrtcScreenSessionOptions } from './TrtcScreenSession';
