@@ -1,20 +1,8 @@
 import type { ReactElement } from 'react';
 
-import { type Clock, SerialQueue, reportListenerFailure } from '@/lib';
+import { type Clock, reportListenerFailure } from '@/lib';
 import type { LabVideoProps, LabViews } from '@/platform/labViews/types';
-import {
-  LAB_TRACKS,
-  type LabConnection,
-  type LabConnectionEnd,
-  type LabEvent,
-  LabHubError,
-  type LabHubClient,
-  type LabMember,
-  type LabPublishFields,
-  type LabTrack,
-  type LabTracks,
-  NO_TRACKS,
-} from '@/rtc-lab';
+import type { LabConnection, LabHubClient } from '@/rtc-lab';
 
 import { LabEventQueue } from '../lab/LabEventQueue';
 
@@ -27,10 +15,12 @@ import type {
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
 } from './trtcEngine';
-import { TRTC_LAB_CODES, entryRefusal, localQualityOf, paramsRefusal, statisticsOf } from './trtcLabValues';
+import { type TrtcLabCapture, TrtcLabPublisher } from './TrtcLabPublisher';
+import { type TrtcLabPost, announceMember, translateLabEvent } from './trtcLabEvents';
+import { TRTC_LAB_CODES, entryRefusal, paramsRefusal } from './trtcLabValues';
 
 /** How the simulated device's screen-projection prompt answers a capture. */
-export type TrtcLabScreenPrompt = 'allow' | 'deny' | 'ignore';
+export type TrtcLabScreenPrompt = 'allow' | 'deny';
 
 /** What the lab engine knows of its device: the answer the screen-projection prompt gives. */
 export interface TrtcLabDevice {
@@ -38,13 +28,6 @@ export interface TrtcLabDevice {
 }
 
 type Delivery = (call: (listener: TrtcCloudListener) => void) => void;
-
-const AVAILABILITY: Readonly<
-  Record<LabTrack, 'onUserAudioAvailable' | 'onUserVideoAvailable' | 'onUserSubStreamAvailable'>
-> = { audio: 'onUserAudioAvailable', video: 'onUserVideoAvailable', screen: 'onUserSubStreamAvailable' };
-
-/** TRTC's reasons of `onExitRoom` for the hub's endings that leave the room. */
-const EXIT_REASONS: Partial<Record<LabConnectionEnd, number>> = { kicked: 1, replaced: 1, channelEnded: 2 };
 
 /**
  * A TRTC engine on the RTC lab hub, with TRTC's semantics: rooms by number or name, string user
@@ -59,7 +42,7 @@ export class TrtcLabCloud implements TrtcCloud {
   readonly #device: TrtcLabDevice;
   readonly #events = new LabEventQueue<Delivery>();
   readonly #listeners: TrtcCloudListener[] = [];
-  readonly #publishing = new SerialQueue();
+  readonly #publisher = new TrtcLabPublisher((call) => this.#post(call));
   readonly #reportedViews = new Set<string>();
   readonly #boundViews = new Map<string, string>();
   #destroyed = false;
@@ -67,43 +50,12 @@ export class TrtcLabCloud implements TrtcCloud {
   #entry = 0;
   #connection: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
-  #published: LabTracks = NO_TRACKS;
-  #audioStarted = false;
-  #audioMuted = false;
-  #previewing = false;
-  #frontCamera = true;
-  #bigMuted = false;
-  #capturing = false;
-  #subMuted = false;
-  #bigFrameSent = false;
-  #subFrameSent = false;
-  #remoteAudioMuted = false;
 
   constructor(hub: LabHubClient, views: LabViews, clock: Clock, device: TrtcLabDevice) {
     this.#hub = hub;
     this.#views = views;
     this.#clock = clock;
     this.#device = device;
-  }
-
-  get destroyed(): boolean {
-    return this.#destroyed;
-  }
-
-  get inRoom(): boolean {
-    return this.#room === 'in';
-  }
-
-  get frontCamera(): boolean {
-    return this.#frontCamera;
-  }
-
-  get remoteAudioMuted(): boolean {
-    return this.#remoteAudioMuted;
-  }
-
-  get capturingScreen(): boolean {
-    return this.#capturing;
   }
 
   /** What each bound view shows, by view id: "local" or the user id and stream. */
@@ -123,129 +75,117 @@ export class TrtcLabCloud implements TrtcCloud {
   }
 
   enterRoom(params: TrtcParams, _scene: 'videoCall'): Promise<void> {
-    this.#alive();
-    // An entry must be paired with an exit before the next one.
-    const refusal = this.#room === 'out' ? paramsRefusal(params) : TRTC_LAB_CODES.enterFailed;
-    if (refusal !== undefined) {
-      this.#post((listener) => listener.onEnterRoom(refusal));
-      return Promise.resolve();
-    }
-    this.#room = 'entering';
-    void this.#enter(++this.#entry, params);
-    return Promise.resolve();
+    return this.#call(() => {
+      // An entry must be paired with an exit before the next one.
+      const refusal = this.#room === 'out' ? paramsRefusal(params) : TRTC_LAB_CODES.enterFailed;
+      if (refusal !== undefined) {
+        this.#post((listener) => listener.onEnterRoom(refusal));
+        return;
+      }
+      this.#room = 'entering';
+      void this.#enter(++this.#entry, params);
+    });
   }
 
   exitRoom(): Promise<void> {
-    this.#alive();
-    const connection = this.#leaveRoom();
-    // TRTC tells of the exit once the room is really left.
-    void (connection?.leave() ?? Promise.resolve()).finally(() =>
-      this.#post((listener) => listener.onExitRoom(0)),
-    );
-    return Promise.resolve();
+    return this.#call(() => {
+      const connection = this.#leaveRoom();
+      // TRTC tells of the exit once the room is really left.
+      void (connection?.leave() ?? Promise.resolve()).finally(() =>
+        this.#post((listener) => listener.onExitRoom(0)),
+      );
+    });
   }
 
   startLocalAudio(_quality: 'speech'): Promise<void> {
-    return this.#local(() => (this.#audioStarted = true));
+    return this.#local({ audioStarted: true });
   }
 
   stopLocalAudio(): Promise<void> {
-    return this.#local(() => (this.#audioStarted = false));
+    return this.#local({ audioStarted: false });
   }
 
   muteLocalAudio(mute: boolean): Promise<void> {
-    return this.#local(() => (this.#audioMuted = mute));
+    return this.#local({ audioMuted: mute });
   }
 
   muteLocalVideo(streamType: TrtcVideoStreamType, mute: boolean): Promise<void> {
-    return this.#local(() => {
-      if (streamType === 'big') this.#bigMuted = mute;
-      if (streamType === 'sub') this.#subMuted = mute;
-    });
+    if (streamType === 'big') return this.#local({ bigMuted: mute });
+    if (streamType === 'sub') return this.#local({ subMuted: mute });
+    return this.#local({});
   }
 
-  startLocalPreview(frontCamera: boolean): Promise<void> {
-    return this.#local(() => {
-      this.#previewing = true;
-      this.#frontCamera = frontCamera;
-    });
+  startLocalPreview(_frontCamera: boolean): Promise<void> {
+    return this.#local({ previewing: true });
   }
 
   stopLocalPreview(): Promise<void> {
-    return this.#local(() => {
-      this.#previewing = false;
-      this.#bigFrameSent = false;
-    });
+    return this.#local({ previewing: false });
   }
 
   updateLocalView(viewId: string): Promise<void> {
-    return this.#local(() => this.#boundViews.set(viewId, 'local'));
+    return this.#call(() => this.#boundViews.set(viewId, 'local'));
   }
 
   startRemoteView(userId: string, streamType: TrtcVideoStreamType, viewId: string): Promise<void> {
-    return this.#local(() => this.#boundViews.set(viewId, `${userId} ${streamType}`));
+    return this.#call(() => this.#boundViews.set(viewId, `${userId} ${streamType}`));
   }
 
   stopRemoteView(userId: string, streamType: TrtcVideoStreamType): Promise<void> {
-    return this.#local(() => {
+    return this.#call(() => {
       for (const [viewId, shown] of this.#boundViews)
         if (shown === `${userId} ${streamType}`) this.#boundViews.delete(viewId);
     });
   }
 
   stopAllRemoteView(): Promise<void> {
-    return this.#local(() => {
+    return this.#call(() => {
       for (const [viewId, shown] of this.#boundViews) if (shown !== 'local') this.#boundViews.delete(viewId);
     });
   }
 
-  muteAllRemoteAudio(mute: boolean): Promise<void> {
-    return this.#local(() => (this.#remoteAudioMuted = mute));
+  /** The lab carries no sound. */
+  muteAllRemoteAudio(_mute: boolean): Promise<void> {
+    return this.#call(() => {});
   }
 
   setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
-    return this.#local(() => {});
+    return this.#call(() => {});
   }
 
   setVideoEncoderParam(_param: TrtcVideoEncParam): Promise<void> {
-    return this.#local(() => {});
+    return this.#call(() => {});
   }
 
   getDeviceManager(): TrtcDeviceManager {
     return {
-      switchCamera: async (frontCamera) => {
-        this.#alive();
-        this.#frontCamera = frontCamera;
+      switchCamera: async (_frontCamera) => {
+        await this.#call(() => {});
         return 0;
       },
     };
   }
 
   startScreenCapture(streamType: TrtcVideoStreamType, _param: TrtcVideoEncParam): Promise<void> {
-    this.#alive();
-    if (streamType !== 'sub' || this.#capturing) return Promise.resolve();
-    const sharer = this.#connection?.members.find((member) => member.tracks.screen);
-    if (sharer) {
-      this.#post((listener) => listener.onError(TRTC_LAB_CODES.subStreamTaken, '其他用户正在共享屏幕'));
-      return Promise.resolve();
-    }
-    switch (this.#device.screenPrompt) {
-      case 'allow':
-        this.#capturing = true;
-        this.#post((listener) => listener.onScreenCaptureStarted());
-        this.#sync();
-        break;
-      case 'deny':
+    return this.#call(() => {
+      if (streamType !== 'sub' || this.#publisher.capture.capturing) return;
+      // Only one user of a room shares a screen at a time.
+      if (this.#connection?.members.some((member) => member.tracks.screen)) {
+        this.#post((listener) => listener.onError(TRTC_LAB_CODES.subStreamTaken, '其他用户正在共享屏幕'));
+        return;
+      }
+      if (this.#device.screenPrompt === 'deny') {
         this.#post((listener) => listener.onScreenCaptureStopped());
-        break;
-      case 'ignore':
-    }
-    return Promise.resolve();
+        return;
+      }
+      this.#post((listener) => listener.onScreenCaptureStarted());
+      this.#publisher.change({ capturing: true });
+    });
   }
 
   stopScreenCapture(): Promise<void> {
-    return this.#local(() => {
-      if (this.#capturing) this.#captureEnded();
+    return this.#call(() => {
+      if (this.#publisher.capture.capturing) this.#captureEnded();
     });
   }
 
@@ -274,13 +214,14 @@ export class TrtcLabCloud implements TrtcCloud {
 
   /** The system ended the projection (its notification's stop button). */
   endProjection(): void {
-    if (this.#destroyed || !this.#capturing) return;
+    if (this.#destroyed || !this.#publisher.capture.capturing) return;
     this.#captureEnded();
   }
 
   /** Another window covers the shared screen. */
   coverScreen(): void {
-    if (!this.#destroyed && this.#capturing) this.#post((listener) => listener.onScreenCaptureCovered());
+    if (!this.#destroyed && this.#publisher.capture.capturing)
+      this.#post((listener) => listener.onScreenCaptureCovered());
   }
 
   /** `destroySharedInstance`: leaves without a word and serves nothing afterwards. */
@@ -319,10 +260,14 @@ export class TrtcLabCloud implements TrtcCloud {
     const tookMs = Math.max(1, Math.round(this.#clock.elapsed() - startedAt));
     this.#post((listener) => listener.onEnterRoom(tookMs));
     // Who is there already arrives as entries, with what they publish.
-    for (const member of connection.members) this.#entered(member);
-    this.#stopListening = connection.listen((event) => this.#translate(event));
-    this.#published = NO_TRACKS;
-    this.#sync();
+    const post: TrtcLabPost = (call) => this.#post(call);
+    for (const member of connection.members) announceMember(member, post);
+    this.#stopListening = connection.listen((event) => {
+      // The room is left before its end is told, so that nothing more is published there.
+      if (event.kind === 'ended' && event.reason !== 'left') this.#leaveRoom();
+      translateLabEvent(event, post);
+    });
+    this.#publisher.attach(connection);
   }
 
   #leaveRoom(): LabConnection | undefined {
@@ -332,128 +277,30 @@ export class TrtcLabCloud implements TrtcCloud {
     this.#stopListening?.();
     this.#stopListening = undefined;
     this.#room = 'out';
-    this.#published = NO_TRACKS;
+    this.#publisher.attach(undefined);
     this.#reportedViews.clear();
     this.#boundViews.clear();
     return connection;
   }
 
-  #translate(event: LabEvent): void {
-    switch (event.kind) {
-      case 'memberJoined':
-        this.#entered(event.member);
-        return;
-      case 'memberLeft': {
-        const { userId } = event.member;
-        this.#post((listener) => listener.onRemoteUserLeaveRoom(userId));
-        return;
-      }
-      case 'track': {
-        const { member, track, published } = event;
-        this.#post((listener) => listener[AVAILABILITY[track]](member.userId, published));
-        return;
-      }
-      case 'quality': {
-        if (!event.member.self) return;
-        const quality = localQualityOf(event.quality);
-        const statistics = statisticsOf(event.quality);
-        this.#post((listener) => listener.onNetworkQuality(quality));
-        this.#post((listener) => listener.onStatistics(statistics));
-        return;
-      }
-      case 'link':
-        if (event.state === 'reconnecting') {
-          this.#post((listener) => listener.onConnectionLost());
-          this.#post((listener) => listener.onTryToReconnect());
-        } else {
-          this.#post((listener) => listener.onConnectionRecovery());
-        }
-        return;
-      case 'ended':
-        this.#ended(event.reason);
-        return;
-      case 'memberLink':
-      case 'tokenWillExpire':
-    }
-  }
-
-  #entered(member: LabMember): void {
-    const { userId, tracks } = member;
-    this.#post((listener) => listener.onRemoteUserEnterRoom(userId));
-    for (const track of LAB_TRACKS) {
-      if (tracks[track]) this.#post((listener) => listener[AVAILABILITY[track]](userId, true));
-    }
-  }
-
-  #ended(reason: LabConnectionEnd): void {
-    if (reason === 'left') return;
-    this.#leaveRoom();
-    const exitReason = EXIT_REASONS[reason];
-    if (exitReason !== undefined) {
-      this.#post((listener) => listener.onExitRoom(exitReason));
-    } else if (reason === 'tokenExpired') {
-      this.#post((listener) => listener.onError(TRTC_LAB_CODES.userSigCheckFailed, '用户签名已过期'));
-    } else {
-      this.#post((listener) => listener.onError(TRTC_LAB_CODES.disconnected, '与服务器的连接已断开'));
-    }
-  }
-
   #captureEnded(): void {
-    this.#capturing = false;
-    this.#subFrameSent = false;
     this.#post((listener) => listener.onScreenCaptureStopped());
-    this.#sync();
+    this.#publisher.change({ capturing: false });
   }
 
-  /** A local change; what is published follows it while in a room. */
-  #local(change: () => unknown): Promise<void> {
+  /** A change of what the device captures; the hub follows it while in a room. */
+  #local(update: Partial<TrtcLabCapture>): Promise<void> {
+    return this.#call(() => this.#publisher.change(update));
+  }
+
+  #call(effect: () => unknown): Promise<void> {
     try {
       this.#alive();
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    change();
-    this.#sync();
+    effect();
     return Promise.resolve();
-  }
-
-  #sync(): void {
-    const connection = this.#connection;
-    if (!connection || this.#room !== 'in') return;
-    const wanted: LabTracks = {
-      audio: this.#audioStarted && !this.#audioMuted,
-      video: this.#previewing && !this.#bigMuted,
-      screen: this.#capturing && !this.#subMuted,
-    };
-    const update: { -readonly [K in LabTrack]?: boolean } = {};
-    for (const track of LAB_TRACKS)
-      if (wanted[track] !== this.#published[track]) update[track] = wanted[track];
-    if (Object.keys(update).length === 0) return;
-    this.#published = wanted;
-    void this.#publishing.run(() => this.#publish(connection, update));
-  }
-
-  async #publish(connection: LabConnection, update: LabPublishFields): Promise<void> {
-    try {
-      await connection.publish(update);
-    } catch (error) {
-      if (connection !== this.#connection) return;
-      this.#published = { ...this.#published, ...inverse(update) };
-      if (error instanceof LabHubError && error.code === 'PUBLISH_NOT_ALLOWED') {
-        const code = update.screen ? TRTC_LAB_CODES.noSubStreamPrivilege : TRTC_LAB_CODES.noPublishPrivilege;
-        this.#post((listener) => listener.onError(code, '没有发布权限'));
-      }
-      return;
-    }
-    if (connection !== this.#connection) return;
-    if (update.video && !this.#bigFrameSent) {
-      this.#bigFrameSent = true;
-      this.#post((listener) => listener.onSendFirstLocalVideoFrame('big'));
-    }
-    if (update.screen && !this.#subFrameSent) {
-      this.#subFrameSent = true;
-      this.#post((listener) => listener.onSendFirstLocalVideoFrame('sub'));
-    }
   }
 
   #alive(): void {
@@ -473,10 +320,4 @@ export class TrtcLabCloud implements TrtcCloud {
       }
     }
   };
-}
-
-function inverse(update: LabPublishFields): LabPublishFields {
-  const back: { -readonly [K in LabTrack]?: boolean } = {};
-  for (const track of LAB_TRACKS) if (update[track] !== undefined) back[track] = !update[track];
-  return back;
 }

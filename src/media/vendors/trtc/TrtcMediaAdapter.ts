@@ -122,36 +122,24 @@ export class TrtcMediaAdapter extends VendorMediaAdapterBase {
 
   async microphone(enabled: boolean): Promise<void> {
     const { session, cloud } = this.#connected();
-    if (enabled) {
-      await cloud.startLocalAudio('speech');
-      if (!this.#current(session, cloud)) return;
-      await cloud.muteLocalAudio(false);
-    } else {
-      await cloud.muteLocalAudio(true);
-      if (!this.#current(session, cloud)) return;
-      await cloud.stopLocalAudio();
-    }
-    if (!this.#current(session, cloud)) return;
+    const steps = enabled
+      ? [() => cloud.startLocalAudio('speech'), () => cloud.muteLocalAudio(false)]
+      : [() => cloud.muteLocalAudio(true), () => cloud.stopLocalAudio()];
+    if (!(await this.#inOrder(session, cloud, steps))) return;
     this.setMicrophoneEnabled(enabled);
     this.participant(this.credential!.userId, { audio: enabled });
   }
 
   async camera(enabled: boolean): Promise<void> {
     const { session, cloud } = this.#connected();
-    if (enabled) {
-      if (this.#mobileCamera) {
-        await this.#applyFacing(cloud, this.#facing);
-        if (!this.#current(session, cloud)) return;
-      }
-      await cloud.muteLocalVideo('big', false);
-      if (!this.#current(session, cloud)) return;
-      await cloud.startLocalPreview(this.#facing === 'front');
-    } else {
-      await cloud.muteLocalVideo('big', true);
-      if (!this.#current(session, cloud)) return;
-      await cloud.stopLocalPreview();
-    }
-    if (!this.#current(session, cloud)) return;
+    const steps = enabled
+      ? [
+          ...(this.#mobileCamera ? [() => this.#applyFacing(cloud, this.#facing)] : []),
+          () => cloud.muteLocalVideo('big', false),
+          () => cloud.startLocalPreview(this.#facing === 'front'),
+        ]
+      : [() => cloud.muteLocalVideo('big', true), () => cloud.stopLocalPreview()];
+    if (!(await this.#inOrder(session, cloud, steps))) return;
     this.setCameraEnabled(enabled);
     this.participant(this.credential!.userId, { video: enabled });
   }
@@ -221,8 +209,8 @@ export class TrtcMediaAdapter extends VendorMediaAdapterBase {
   }
 
   /** Silences the new engine before it enters a room; false when the join was overtaken. */
-  async #quietStart(session: number, cloud: TrtcCloud): Promise<boolean> {
-    const steps: (() => Promise<void>)[] = [
+  #quietStart(session: number, cloud: TrtcCloud): Promise<boolean> {
+    return this.#inOrder(session, cloud, [
       () => cloud.stopLocalAudio(),
       () => cloud.stopLocalPreview(),
       () => cloud.muteLocalAudio(true),
@@ -230,7 +218,15 @@ export class TrtcMediaAdapter extends VendorMediaAdapterBase {
       () => cloud.setDefaultStreamRecvMode(true, true),
       () => cloud.setVideoEncoderParam(CAMERA_ENCODER),
       () => cloud.muteAllRemoteAudio(!this.speakerEnabled),
-    ];
+    ]);
+  }
+
+  /** Runs engine calls one after another; false, and no further call, once the session moved on. */
+  async #inOrder(
+    session: number,
+    cloud: TrtcCloud,
+    steps: readonly (() => Promise<void>)[],
+  ): Promise<boolean> {
     for (const step of steps) {
       await step();
       if (!this.#current(session, cloud)) return false;
