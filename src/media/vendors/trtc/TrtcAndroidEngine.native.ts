@@ -170,9 +170,7 @@ class TrtcAndroidCloud implements TrtcCloud {
 /** The engine creator of the Android build: the SDK's shared instance, without screen capture. */
 export const createTrtcAndroidEngine: TrtcEngineCreator = (): TrtcEngine => ({
   screenCapture: false,
-  createCloud: () => Promise.resolve(new TrtcAndroidCloud(TRTCCloud.sharedInstance())),
-  destroyCloud: () => {
-    TRTCCloud.destroySharedInstance();
-    return Promise.resolve();
-  },
+  // Asynchronous, so that a native failure reaches the adapter as a failed creation or release.
+  createCloud: async () => new TrtcAndroidCloud(TRTCCloud.sharedInstance()),
+  destroyCloud: async () => TRTCCloud.destroySharedInstance(),
 });

@@ -18,11 +18,7 @@ export type {
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
 } from './trtcEngine';
-export { TrtcLabCloud } from './TrtcLabCloud';
-export type { TrtcLabDevice, TrtcLabScreenPrompt } from './TrtcLabCloud';
+export type { TrtcLabCloud, TrtcLabScreenPrompt } from './TrtcLabCloud';
 export { TrtcLabEngine, createTrtcLabEngine } from './TrtcLabEngine';
-export { TRTC_LAB_CODES } from './trtcLabValues';
 export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';
 export type { TrtcMediaAdapterOptions } from './TrtcMediaAdapter';
-export { TrtcScreenSession } from './TrtcScreenSession';
-export type { TrtcScreenSessionOptions } from './TrtcScreenSession';
