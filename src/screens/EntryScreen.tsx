@@ -215,16 +215,17 @@ function AccountForm({ state }: { readonly state: EntryScreenState }) {
   return (
     <>
       <View style={styles.brandRow}>
-        <Tooltip title="返回">
-          <IconButton
-            icon="arrow-left"
-            accessibilityLabel="返回"
-            disabled={!idle}
-            onPress={() => state.switchMode(false)}
-            testID="back-to-guest"
-            style={styles.back}
-          />
-        </Tooltip>
+        <View style={styles.back}>
+          <Tooltip title="返回">
+            <IconButton
+              icon="arrow-left"
+              accessibilityLabel="返回"
+              disabled={!idle}
+              onPress={() => state.switchMode(false)}
+              testID="back-to-guest"
+            />
+          </Tooltip>
+        </View>
         <OvraBrand />
       </View>
       <EntryField
@@ -400,7 +401,7 @@ const styles = StyleSheet.create({
   content: { gap: 14, paddingVertical: 20 },
   brand: { paddingVertical: 8 },
   brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
-  back: { position: 'absolute', left: -8, margin: 0 },
+  back: { position: 'absolute', left: -12, top: 0, bottom: 0, justifyContent: 'center' },
   numberRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   numberField: { flex: 1 },
   newNumber: { marginTop: 6 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -112,19 +112,22 @@ export function PatrolRoomsScreen({ api, onClose, onEnter, onSignOut }: PatrolRo
                 <DataTable.Title style={styles.online}>人数</DataTable.Title>
                 <DataTable.Title style={styles.action}>操作</DataTable.Title>
               </DataTable.Header>
+              {/* Plain rows: the table's own rows and cells are touchables that call themselves disabled,
+                  which would hide the enabled "进" from assistive technology. */}
               {rooms.map((room) => (
-                <DataTable.Row key={room.number} testID={`patrol-room-${room.number}`}>
-                  <DataTable.Cell style={styles.host}>
-                    <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.hostName}>
-                      {room.hostName || '—'}
-                    </Text>
-                  </DataTable.Cell>
-                  <DataTable.Cell style={styles.number}>{room.number}</DataTable.Cell>
-                  <DataTable.Cell style={styles.online}>{room.onlineCount}</DataTable.Cell>
+                <View
+                  key={room.number}
+                  style={[styles.row, { borderBottomColor: theme.colors.surfaceVariant }]}
+                  testID={`patrol-room-${room.number}`}
+                >
+                  <Cell style={styles.host} text={room.hostName || '—'} bold />
+                  <Cell style={styles.number} text={room.number} />
+                  <Cell style={styles.online} text={String(room.onlineCount)} />
                   <View style={styles.action}>
                     <Button
                       mode="contained"
                       compact
+                      style={styles.enter}
                       disabled={signingOut}
                       onPress={() => onEnter(room.number)}
                       testID={`patrol-enter-${room.number}`}
@@ -132,13 +135,35 @@ export function PatrolRoomsScreen({ api, onClose, onEnter, onSignOut }: PatrolRo
                       进
                     </Button>
                   </View>
-                </DataTable.Row>
+                </View>
               ))}
             </DataTable>
           </Surface>
         )}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+interface CellProps {
+  readonly style: StyleProp<ViewStyle>;
+  readonly text: string;
+  readonly bold?: boolean;
+}
+
+/** One line, cut with an ellipsis. */
+function Cell({ style, text, bold = false }: CellProps) {
+  return (
+    <View style={[styles.cell, style]}>
+      <Text
+        variant="bodyMedium"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={bold ? styles.bold : undefined}
+      >
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -157,13 +182,29 @@ const styles = StyleSheet.create({
   user: { flexShrink: 1, fontWeight: '700' },
   region: { flex: 1, marginLeft: 8 },
   body: { padding: 16, gap: 12, alignItems: 'center' },
-  count: { alignSelf: 'stretch', maxWidth: 720, width: '100%' },
+  count: { maxWidth: 720, width: '100%' },
   spinner: { marginTop: 32 },
   message: { alignItems: 'center', gap: 12, marginTop: 32, textAlign: 'center' },
   table: { width: '100%', maxWidth: 720, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   host: { flex: 26 },
   number: { flex: 30 },
   online: { flex: 20 },
-  action: { width: 56, flex: 0, justifyContent: 'center', alignItems: 'center' },
-  hostName: { fontWeight: '700' },
+  // A fixed column: the web reads "flex: 0" as a zero basis, so the basis is given outright.
+  action: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 56,
+    width: 56,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  enter: { minWidth: 44 },
+  row: {
+    flexDirection: 'row',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  cell: { justifyContent: 'center', paddingRight: 8 },
+  bold: { fontWeight: '700' },
 });
