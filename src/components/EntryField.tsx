@@ -1,3 +1,4 @@
+import type { TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 export interface EntryFieldProps {
@@ -14,6 +15,8 @@ export interface EntryFieldProps {
   /** Hidden text, never offered to suggestions or corrections. */
   readonly secret?: boolean;
   readonly readOnly?: boolean;
+  /** What the platform may fill in; nothing unless told. */
+  readonly autoComplete?: TextInputProps['autoComplete'];
 }
 
 /** A text field of the join card. */
@@ -28,6 +31,7 @@ export function EntryField({
   digits,
   secret = false,
   readOnly = false,
+  autoComplete = 'off',
 }: EntryFieldProps) {
   const change =
     onChangeText && digits !== undefined
@@ -52,7 +56,7 @@ export function EntryField({
       autoCorrect={secret ? false : undefined}
       spellCheck={secret ? false : undefined}
       autoCapitalize="none"
-      autoComplete={secret ? 'current-password' : 'off'}
+      autoComplete={autoComplete}
       returnKeyType="go"
       onSubmitEditing={onSubmit}
     />

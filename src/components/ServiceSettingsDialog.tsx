@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AppDialog } from './AppDialog';
 
 export interface ServiceSettingsDialogProps {
   /** The address field's text. */
@@ -21,8 +23,6 @@ export interface ServiceSettingsDialogProps {
   readonly onClose: () => void;
 }
 
-const WIDTH = 460;
-const DIALOG_MARGIN = 26;
 export const EXAMPLE_SERVICE_ADDRESS = 'https://meet.example.com/meet/';
 
 /** Where the meeting service is, and the ways in that need it: the account and an invitation link. */
@@ -42,66 +42,66 @@ export function ServiceSettingsDialog({
 }: ServiceSettingsDialogProps) {
   const theme = useTheme();
   const window = useWindowDimensions();
-  const width = Math.max(0, Math.min(WIDTH, window.width - 2 * DIALOG_MARGIN));
   return (
-    <Portal>
-      <Dialog visible dismissable={!configuring} onDismiss={onClose} style={[styles.dialog, { width }]}>
-        <Dialog.Title>会议服务设置</Dialog.Title>
-        <ScrollView style={{ maxHeight: window.height * 0.7 }} keyboardShouldPersistTaps="handled">
-          <Dialog.Content style={styles.content}>
-            <TextInput
-              mode="outlined"
-              testID="backend-address"
-              label="服务地址（包含部署路径）"
-              placeholder={EXAMPLE_SERVICE_ADDRESS}
-              value={address}
-              onChangeText={onAddressChange}
-              disabled={!idle}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              inputMode="url"
-              returnKeyType="done"
-              onSubmitEditing={idle ? onApply : undefined}
-            />
-            <Button mode="contained" icon="sync" disabled={!idle} onPress={onApply}>
-              {configuring ? '正在配置…' : '应用地址并恢复登录'}
-            </Button>
-            {currentBase !== undefined ? (
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} selectable>
-                {`当前：${currentBase}`}
-              </Text>
-            ) : null}
-            {error !== undefined ? (
-              <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="settings-error">
-                {error}
-              </Text>
-            ) : null}
-            <Button
-              mode="outlined"
-              icon="account"
-              disabled={!ready}
-              onPress={onAccount}
-              testID="open-account-dialog"
-            >
-              {accountName || '管理账号'}
-            </Button>
-            <Button mode="outlined" icon="link-variant" disabled={!ready} onPress={onInvitation}>
-              通过邀请链接加入
-            </Button>
-          </Dialog.Content>
-        </ScrollView>
-        <Dialog.Actions>
-          <Button disabled={configuring} onPress={onClose}>
-            关闭
+    <AppDialog
+      title="会议服务设置"
+      width={460}
+      dismissable={!configuring}
+      onDismiss={onClose}
+      actions={
+        <Button disabled={configuring} onPress={onClose}>
+          关闭
+        </Button>
+      }
+    >
+      <ScrollView style={{ maxHeight: window.height * 0.7 }} keyboardShouldPersistTaps="handled">
+        <Dialog.Content style={styles.content}>
+          <TextInput
+            mode="outlined"
+            testID="backend-address"
+            label="服务地址（包含部署路径）"
+            placeholder={EXAMPLE_SERVICE_ADDRESS}
+            value={address}
+            onChangeText={onAddressChange}
+            disabled={!idle}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            inputMode="url"
+            returnKeyType="done"
+            onSubmitEditing={idle ? onApply : undefined}
+          />
+          <Button mode="contained" icon="sync" disabled={!idle} onPress={onApply}>
+            {configuring ? '正在配置…' : '应用地址并恢复登录'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          {currentBase !== undefined ? (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} selectable>
+              {`当前：${currentBase}`}
+            </Text>
+          ) : null}
+          {error !== undefined ? (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="settings-error">
+              {error}
+            </Text>
+          ) : null}
+          <Button
+            mode="outlined"
+            icon="account"
+            disabled={!ready}
+            onPress={onAccount}
+            testID="open-account-dialog"
+          >
+            {accountName || '管理账号'}
+          </Button>
+          <Button mode="outlined" icon="link-variant" disabled={!ready} onPress={onInvitation}>
+            通过邀请链接加入
+          </Button>
+        </Dialog.Content>
+      </ScrollView>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center' },
   content: { gap: 12 },
 });

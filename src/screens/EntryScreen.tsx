@@ -236,6 +236,7 @@ function AccountForm({ state }: { readonly state: EntryScreenState }) {
         onChangeText={(text) => state.setAccountName(text)}
         enabled={idle}
         onSubmit={submit}
+        autoComplete="username"
       />
       <EntryField
         testID="entry-account-password"
@@ -246,6 +247,7 @@ function AccountForm({ state }: { readonly state: EntryScreenState }) {
         enabled={idle}
         onSubmit={submit}
         secret
+        autoComplete="current-password"
       />
       <View style={styles.numberRow}>
         <View style={styles.numberField}>
