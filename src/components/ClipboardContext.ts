@@ -1,0 +1,6 @@
+import { createContext } from 'react';
+
+import { type Clipboard, clipboard } from '@/platform/clipboard';
+
+/** The clipboard that copy actions write to: the platform's, unless a test provides another. */
+export const ClipboardContext = createContext<Clipboard>(clipboard);
