@@ -1,0 +1,15 @@
+import type { MediaProviderTable } from '@/media';
+import { aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
+import { createAndroidAliyunBridge } from '@/media/vendors/aliyun/aliyunAndroid.native';
+import { createTrtcAndroidEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
+import { volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import { volcengineAndroidSdk } from '@/media/vendors/volcengine/volcengineAndroid.native';
+
+/** On Android every provider runs on its vendor's SDK (or our native bridge for Aliyun). */
+export function createMediaProviders(_serviceBase: () => string): MediaProviderTable {
+  return {
+    trtc: trtcMediaAdapterFactory(createTrtcAndroidEngine),
+    volcengine: volcengineMediaAdapterFactory(volcengineAndroidSdk),
+    aliyun: aliyunMediaAdapterFactory(createAndroidAliyunBridge),
+  };
+}

@@ -1,0 +1,23 @@
+import type { MediaProviderTable } from '@/media';
+import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
+import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
+import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import { labViews } from '@/platform/labViews';
+import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
+import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
+
+/**
+ * The web build reaches no commercial RTC service: every provider runs on the RTC lab hosted by the
+ * meeting service the app is configured with (read when each adapter is made, so a changed address
+ * is followed).
+ */
+export function createMediaProviders(serviceBase: () => string): MediaProviderTable {
+  const transport = (): LabTransport =>
+    webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
+  const hub = (): LabHubClient => new LabHubClient(transport());
+  return {
+    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
+    volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
+    aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
+  };
+}
