@@ -162,7 +162,7 @@ describe('ZegoMediaAdapter joining', () => {
     expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(1);
     expect(sdk.log).toContain('destroyEngine');
 
-    destroyed.resolve();
+    destroyed.resolve(undefined);
     await second;
     expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(2);
     expect(media.connection).toBe('connected');
@@ -180,7 +180,7 @@ describe('the process-wide engine gate', () => {
     await settle();
     expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toEqual([]);
 
-    destroyed.resolve();
+    destroyed.resolve(undefined);
     await leaving;
     await joining;
     expect(sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
@@ -407,7 +407,7 @@ describe('ZegoMediaAdapter devices', () => {
     await settle();
     const microphoneOn = media.microphone(true);
     await settle();
-    stopping.resolve();
+    stopping.resolve(undefined);
     await Promise.all([cameraOff, microphoneOn]);
 
     expect(sdk.log.filter((call) => /PublishingStream/.test(call)).slice(-2)).toEqual([

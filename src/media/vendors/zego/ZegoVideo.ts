@@ -28,12 +28,17 @@ export function ZegoVideo({ engine, alive, local, channel, streamId }: ZegoVideo
   useEffect(() => {
     let shown = true;
     let viewId: number | undefined;
-    const destroy = (id: number) => void engine.destroyCanvasView(id).catch(() => {});
+    let destroyed = false;
+    const destroy = () => {
+      if (viewId === undefined || destroyed) return;
+      destroyed = true;
+      engine.destroyCanvasView(viewId).catch(() => {});
+    };
     engine
       .createCanvasView((id) => {
         viewId = id;
         if (!shown || !aliveNow.current()) {
-          destroy(id);
+          destroy();
           return;
         }
         const canvas = { viewId: id, viewMode: 'AspectFit' } as const;
@@ -47,14 +52,14 @@ export function ZegoVideo({ engine, alive, local, channel, streamId }: ZegoVideo
       .then(
         (element) => {
           if (element && shown && aliveNow.current()) setCanvasView(element);
-          else if (viewId !== undefined) destroy(viewId);
+          else destroy();
         },
         () => {},
       );
     return () => {
       shown = false;
       setCanvasView(undefined);
-      if (viewId !== undefined) destroy(viewId);
+      destroy();
     };
   }, [engine, local, channel, streamId]);
 
