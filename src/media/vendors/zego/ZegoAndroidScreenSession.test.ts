@@ -1,16 +1,11 @@
 import { ArgumentError, Deferred, StateError, TimeoutError } from '@/lib';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { ManualClock } from '@/test/manualClock';
-import {
-  type ScriptedZegoCreator,
-  type ScriptedZegoEngine,
-  scriptedZegoCreator,
-} from '@/test/scriptedZegoEngine';
+import type { ScriptedZegoEngine } from '@/test/scriptedZegoEngine';
 import { makeZegoCredential } from '@/test/zegoCredentials';
+import { zegoDeviceForEachTest } from '@/test/zegoHarness';
 
-import { ABANDONED_GATE_TEXT, ZegoAndroidScreenEngineGate } from './ZegoAndroidScreenEngineGate';
+import { ABANDONED_GATE_TEXT } from './ZegoAndroidScreenEngineGate';
 import type { ZegoScreenCaptureSource } from './zegoEngine';
-import { ZegoMediaAdapter, type ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
+import type { ZegoMediaAdapter, ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
 
 // Screen sharing through the adapter on a scripted engine port: each SDK call and event of a share
 // in the order the system and the SDK give them.
@@ -22,39 +17,16 @@ const EVENT_TIMEOUT_MS = 30_000;
 const CLEANUP_TIMEOUT_MS = 5_000;
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let clock: ManualClock;
-let sdk: ScriptedZegoCreator;
-let gate: ZegoAndroidScreenEngineGate;
-let adapters: ZegoMediaAdapter[];
-
-beforeEach(() => {
-  clock = new ManualClock();
-  sdk = scriptedZegoCreator();
-  gate = new ZegoAndroidScreenEngineGate();
-  adapters = [];
-});
-
-afterEach(() => {
-  for (const media of adapters) media.dispose();
-});
-
-function adapter(options: ZegoMediaAdapterOptions = {}): ZegoMediaAdapter {
-  const made = new ZegoMediaAdapter({ views: mediaViews, clock }, sdk.create, {
-    androidScreenEngineGate: gate,
-    ...options,
-  });
-  adapters.push(made);
-  return made;
-}
+const zego = zegoDeviceForEachTest();
 
 async function connected(options: ZegoMediaAdapterOptions = {}): Promise<{
   media: ZegoMediaAdapter;
   engine: ScriptedZegoEngine;
 }> {
-  const media = adapter(options);
-  await media.connectCredential(makeZegoCredential(clock.now(), { userId: 'me' }));
-  sdk.log.length = 0;
-  return { media, engine: sdk.engine };
+  const media = zego.adapter(options);
+  await media.connectCredential(makeZegoCredential(zego.clock.now(), { userId: 'me' }));
+  zego.sdk.log.length = 0;
+  return { media, engine: zego.sdk.engine };
 }
 
 /** Starts a share and lets it run until it waits for the system to start the capture. */
@@ -65,6 +37,15 @@ async function requested(media: ZegoMediaAdapter): Promise<{ sharing: Promise<vo
   return { sharing };
 }
 
+/** Starts a share and confirms capture and publishing, as the system and the SDK do. */
+async function live(media: ZegoMediaAdapter, engine: ScriptedZegoEngine): Promise<void> {
+  const { sharing } = await requested(media);
+  engine.emit('onMobileScreenCaptureStart');
+  await settle();
+  engine.emit('onPublisherStateUpdate', SCREEN_STREAM, 'Publishing', 0);
+  await sharing;
+}
+
 const screenTile = (media: ZegoMediaAdapter) => media.tiles.find((tile) => tile.id === 'me:screen');
 
 describe('ZegoAndroidScreenSession', () => {
@@ -73,7 +54,7 @@ describe('ZegoAndroidScreenSession', () => {
     expect(await media.screenSources()).toEqual([{ id: 'android:system', label: '整个屏幕' }]);
 
     const { sharing } = await requested(media);
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'createScreenCaptureSource',
       'mutePublishStreamAudio(true, aux)',
       'mutePublishStreamVideo(true, aux)',
@@ -82,7 +63,7 @@ describe('ZegoAndroidScreenSession', () => {
     ]);
     engine.emit('onMobileScreenCaptureStart');
     await settle();
-    expect(sdk.log.slice(-2)).toEqual([
+    expect(zego.sdk.log.slice(-2)).toEqual([
       'mutePublishStreamVideo(false, aux)',
       `startPublishingStream(${SCREEN_STREAM}, aux)`,
     ]);
@@ -100,9 +81,9 @@ describe('ZegoAndroidScreenSession', () => {
       userId: 'me',
     });
 
-    sdk.log.length = 0;
+    zego.sdk.log.length = 0;
     await media.screen(false);
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'mutePublishStreamVideo(true, aux)',
       'stopPublishingStream(aux)',
       'stopPreview(aux)',
@@ -124,18 +105,14 @@ describe('ZegoAndroidScreenSession', () => {
 
     await expect(sharing).rejects.toThrow(new StateError('Android 屏幕共享授权已取消'));
     await settle();
-    expect(gate.abandoned).toBe(false);
+    expect(zego.gate.abandoned).toBe(false);
     expect(media.disconnectReason).toBe(UNCONFIRMED);
     expect(media.connection).toBe('disconnected');
   });
 
   it('ends the session with the system’s reason when the system stops a running capture', async () => {
     const { media, engine } = await connected();
-    const { sharing } = await requested(media);
-    engine.emit('onMobileScreenCaptureStart');
-    await settle();
-    engine.emit('onPublisherStateUpdate', SCREEN_STREAM, 'Publishing', 0);
-    await sharing;
+    await live(media, engine);
 
     engine.emit('onMobileScreenCaptureExceptionOccurred', 'ExceptionInterrupted');
     await settle();
@@ -151,11 +128,11 @@ describe('ZegoAndroidScreenSession', () => {
     await media.screen(false);
 
     await expect(sharing).rejects.toThrow(new StateError('ZEGO 屏幕共享已取消'));
-    expect(gate.abandoned).toBe(true);
+    expect(zego.gate.abandoned).toBe(true);
     expect(media.disconnectReason).toBe(ABANDONED_GATE_TEXT);
-    const later = adapter();
+    const later = zego.adapter();
     expect(later.screenUnavailableReason).toBe(ABANDONED_GATE_TEXT);
-    await expect(later.connectCredential(makeZegoCredential(clock.now()))).rejects.toThrow(
+    await expect(later.connectCredential(makeZegoCredential(zego.clock.now()))).rejects.toThrow(
       new StateError(ABANDONED_GATE_TEXT),
     );
   });
@@ -164,10 +141,10 @@ describe('ZegoAndroidScreenSession', () => {
     const { media } = await connected();
     const { sharing } = await requested(media);
 
-    clock.advance(EVENT_TIMEOUT_MS);
+    zego.clock.advance(EVENT_TIMEOUT_MS);
 
     await expect(sharing).rejects.toThrow(new TimeoutError('ZEGO 屏幕共享等待系统或发布回调超时'));
-    expect(gate.abandoned).toBe(true);
+    expect(zego.gate.abandoned).toBe(true);
     expect(media.disconnectReason).toBe(ABANDONED_GATE_TEXT);
   });
 
@@ -182,9 +159,9 @@ describe('ZegoAndroidScreenSession', () => {
     source.resolve(engine.screenSource());
     await settle();
 
-    expect(sdk.log).toContain('destroyScreenCaptureSource');
+    expect(zego.sdk.log).toContain('destroyScreenCaptureSource');
     expect(media.disconnectReason).toBe(UNCONFIRMED);
-    expect(gate.abandoned).toBe(false);
+    expect(zego.gate.abandoned).toBe(false);
   });
 
   it('lets the adapter fail on a publishing error of the camera stream, which the share does not claim', async () => {
@@ -215,24 +192,18 @@ describe('ZegoAndroidScreenSession', () => {
 
   it('undoes the rest of a stop whose capture stop hangs, then fails with the unsafe text', async () => {
     const { media, engine } = await connected();
-    const { sharing } = await requested(media);
-    engine.emit('onMobileScreenCaptureStart');
-    await settle();
-    engine.emit('onPublisherStateUpdate', SCREEN_STREAM, 'Publishing', 0);
-    await sharing;
+    await live(media, engine);
     engine.hold('stopCapture');
-    sdk.log.length = 0;
+    zego.sdk.log.length = 0;
 
     const stopping = media.screen(false);
     await settle();
-    clock.advance(CLEANUP_TIMEOUT_MS);
+    zego.clock.advance(CLEANUP_TIMEOUT_MS);
 
     await expect(stopping).rejects.toThrow(new StateError(UNCONFIRMED));
-    expect(sdk.log.filter((call) => /stopCapture|setVideoSource|ScreenCaptureSource/.test(call))).toEqual([
-      'source.stopCapture',
-      'setVideoSource(None, 0, aux)',
-      'destroyScreenCaptureSource',
-    ]);
+    expect(
+      zego.sdk.log.filter((call) => /stopCapture|setVideoSource|ScreenCaptureSource/.test(call)),
+    ).toEqual(['source.stopCapture', 'setVideoSource(None, 0, aux)', 'destroyScreenCaptureSource']);
     expect(media.disconnectReason).toBe(UNCONFIRMED);
   });
 
@@ -242,8 +213,8 @@ describe('ZegoAndroidScreenSession', () => {
 
     await expect(media.screen(true)).rejects.toThrow(new StateError('ZEGO 绑定屏幕采集源失败（1008001）'));
 
-    expect(sdk.log).not.toContain('source.startCapture(true, false)');
-    expect(sdk.log).toContain('destroyScreenCaptureSource');
+    expect(zego.sdk.log).not.toContain('source.startCapture(true, false)');
+    expect(zego.sdk.log).toContain('destroyScreenCaptureSource');
     expect(media.screenUnavailableReason).toBeUndefined();
     expect(media.connection).toBe('connected');
   });
@@ -269,8 +240,8 @@ describe('ZegoAndroidScreenSession', () => {
       '当前服务端凭据未授权独立屏幕流，请重新入会。',
     ],
   ])('joins %s and offers no sharing', async (_, overrides, reason) => {
-    const media = adapter();
-    await media.connectCredential(makeZegoCredential(clock.now(), { userId: 'me', ...overrides }));
+    const media = zego.adapter();
+    await media.connectCredential(makeZegoCredential(zego.clock.now(), { userId: 'me', ...overrides }));
     expect(media.connection).toBe('connected');
     expect(media.screenUnavailableReason).toBe(reason);
     await expect(media.screenSources()).rejects.toThrow(reason);
@@ -289,6 +260,6 @@ describe('ZegoAndroidScreenSession', () => {
     given.resolve(undefined);
 
     await expect(sharing).rejects.toThrow(new StateError('ZEGO 无法创建 Android 屏幕采集源'));
-    expect(sdk.log).not.toContain('createScreenCaptureSource');
+    expect(zego.sdk.log).not.toContain('createScreenCaptureSource');
   });
 });

@@ -1,14 +1,11 @@
 import { Deferred, StateError, TimeoutError } from '@/lib';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import { ManualClock } from '@/test/manualClock';
-import { type ScriptedZegoCreator, scriptedZegoCreator } from '@/test/scriptedZegoEngine';
 import { type ZegoCredentialOverrides, makeZegoCredential } from '@/test/zegoCredentials';
+import { zegoDeviceForEachTest } from '@/test/zegoHarness';
 
 import { MediaQuality } from '../../MediaQuality';
 
-import { ZegoAndroidScreenEngineGate } from './ZegoAndroidScreenEngineGate';
 import type { ZegoRtcStats } from './zegoEngine';
-import { ZegoMediaAdapter, type ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
+import type { ZegoMediaAdapter, ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
 
 // The adapter on a scripted engine port, where the exact order of SDK calls and events matters.
 
@@ -17,39 +14,16 @@ const ME = 'me';
 const JOIN_TIMEOUT_MS = 25_000;
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let clock: ManualClock;
-let sdk: ScriptedZegoCreator;
-let gate: ZegoAndroidScreenEngineGate;
-let adapters: ZegoMediaAdapter[];
-
-beforeEach(() => {
-  clock = new ManualClock();
-  sdk = scriptedZegoCreator();
-  gate = new ZegoAndroidScreenEngineGate();
-  adapters = [];
-});
-
-afterEach(() => {
-  for (const media of adapters) media.dispose();
-});
-
-function adapter(options: ZegoMediaAdapterOptions = {}): ZegoMediaAdapter {
-  const made = new ZegoMediaAdapter({ views: mediaViews, clock }, sdk.create, {
-    androidScreenEngineGate: gate,
-    ...options,
-  });
-  adapters.push(made);
-  return made;
-}
+const zego = zegoDeviceForEachTest();
 
 const credential = (overrides: ZegoCredentialOverrides = {}) =>
-  makeZegoCredential(clock.now(), { userId: ME, ...overrides });
+  makeZegoCredential(zego.clock.now(), { userId: ME, ...overrides });
 
 /** A joined adapter with the log emptied. */
 async function connected(overrides: ZegoCredentialOverrides = {}, options: ZegoMediaAdapterOptions = {}) {
-  const media = adapter(options);
+  const media = zego.adapter(options);
   await media.connectCredential(credential(overrides));
-  sdk.log.length = 0;
+  zego.sdk.log.length = 0;
   return media;
 }
 
@@ -63,13 +37,13 @@ const tileStates = (media: ZegoMediaAdapter) =>
 
 describe('ZegoMediaAdapter joining', () => {
   it('creates the engine, starts quietly with the speaker setting, then logs in with name and token', async () => {
-    const media = adapter();
+    const media = zego.adapter();
     await media.speaker(false);
     const joining = credential({ displayName: '小明' });
 
     await media.connectCredential(joining);
 
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'createEngine(1000000001, StandardVideoCall)',
       'muteAllPlayAudioStreams(true)',
       'enableCamera(false)',
@@ -85,18 +59,18 @@ describe('ZegoMediaAdapter joining', () => {
   it.each(['abc', '0', '-3', '1.5', '99999999999999999999'])(
     'refuses the application id %s before anything starts',
     async (appId) => {
-      const media = adapter();
+      const media = zego.adapter();
       await expect(media.connectCredential(credential({ appId }))).rejects.toThrow(
         new StateError('ZEGO AppID 无效'),
       );
-      expect(sdk.log).toEqual([]);
+      expect(zego.sdk.log).toEqual([]);
       expect(media.tiles).toEqual([]);
     },
   );
 
   it('fails a refused login with its code, logs out and destroys the engine, and says why', async () => {
-    sdk.next.script('loginRoom', { errorCode: 1002033 });
-    const media = adapter();
+    zego.sdk.next.script('loginRoom', { errorCode: 1002033 });
+    const media = zego.adapter();
 
     await expect(media.connectCredential(credential())).rejects.toThrow(
       new StateError('ZEGO 入会失败（1002033）'),
@@ -104,20 +78,20 @@ describe('ZegoMediaAdapter joining', () => {
 
     expect(media.disconnectReason).toBe('ZEGO 连接失败');
     expect(media.connection).toBe('disconnected');
-    expect(sdk.log.slice(-2)).toEqual([`logoutRoom(${ROOM})`, 'destroyEngine']);
+    expect(zego.sdk.log.slice(-2)).toEqual([`logoutRoom(${ROOM})`, 'destroyEngine']);
   });
 
   it('gives up a login that is not confirmed in time and releases what it made', async () => {
-    const login = sdk.next.hold('loginRoom');
-    const media = adapter();
+    const login = zego.sdk.next.hold('loginRoom');
+    const media = zego.adapter();
     const joining = media.connectCredential(credential());
     await settle();
 
-    clock.advance(JOIN_TIMEOUT_MS);
+    zego.clock.advance(JOIN_TIMEOUT_MS);
 
     await expect(joining).rejects.toThrow(new TimeoutError('ZEGO 连接超时，请重新加入会议'));
     expect(media.disconnectReason).toBe('ZEGO 连接失败');
-    expect(sdk.log.slice(-2)).toEqual([`logoutRoom(${ROOM})`, 'destroyEngine']);
+    expect(zego.sdk.log.slice(-2)).toEqual([`logoutRoom(${ROOM})`, 'destroyEngine']);
     login.resolve({ errorCode: 0 });
     await settle();
     expect(media.connection).toBe('disconnected');
@@ -125,21 +99,21 @@ describe('ZegoMediaAdapter joining', () => {
 
   it('destroys an engine that arrives after its join timed out, and only then lets another engine be made', async () => {
     const creation = new Deferred<void>();
-    sdk.creations.push(creation);
-    const media = adapter();
+    zego.sdk.creations.push(creation);
+    const media = zego.adapter();
     const joining = media.connectCredential(credential());
     await settle();
-    clock.advance(JOIN_TIMEOUT_MS);
+    zego.clock.advance(JOIN_TIMEOUT_MS);
     await expect(joining).rejects.toThrow(TimeoutError);
 
     const again = media.connectCredential(credential());
     await settle();
-    expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(1);
+    expect(zego.sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(1);
 
     creation.resolve();
     await again;
 
-    expect(sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
+    expect(zego.sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
       'createEngine(1000000001, StandardVideoCall)',
       'destroyEngine',
       'createEngine(1000000001, StandardVideoCall)',
@@ -149,9 +123,9 @@ describe('ZegoMediaAdapter joining', () => {
 
   it('makes a second join of the same adapter wait for the release of the engine the first one was creating', async () => {
     const creation = new Deferred<void>();
-    sdk.creations.push(creation);
-    const destroyed = sdk.next.hold('destroyEngine');
-    const media = adapter();
+    zego.sdk.creations.push(creation);
+    const destroyed = zego.sdk.next.hold('destroyEngine');
+    const media = zego.adapter();
     const first = media.connectCredential(credential());
     await settle();
 
@@ -159,12 +133,12 @@ describe('ZegoMediaAdapter joining', () => {
     creation.resolve();
     await expect(first).rejects.toThrow(new StateError('媒体连接已取消'));
     await settle();
-    expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(1);
-    expect(sdk.log).toContain('destroyEngine');
+    expect(zego.sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(1);
+    expect(zego.sdk.log).toContain('destroyEngine');
 
     destroyed.resolve(undefined);
     await second;
-    expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(2);
+    expect(zego.sdk.log.filter((call) => call.startsWith('createEngine'))).toHaveLength(2);
     expect(media.connection).toBe('connected');
   });
 });
@@ -172,18 +146,18 @@ describe('ZegoMediaAdapter joining', () => {
 describe('the process-wide engine gate', () => {
   it('lets a second adapter create its engine only once the first one’s engine is destroyed', async () => {
     const first = await connected();
-    const destroyed = sdk.engine.hold('destroyEngine');
+    const destroyed = zego.sdk.engine.hold('destroyEngine');
     const leaving = first.disconnect();
 
-    const second = adapter();
+    const second = zego.adapter();
     const joining = second.connectCredential(credential({ userId: 'other' }));
     await settle();
-    expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toEqual([]);
+    expect(zego.sdk.log.filter((call) => call.startsWith('createEngine'))).toEqual([]);
 
     destroyed.resolve(undefined);
     await leaving;
     await joining;
-    expect(sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
+    expect(zego.sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
       'destroyEngine',
       'createEngine(1000000001, StandardVideoCall)',
     ]);
@@ -192,17 +166,17 @@ describe('the process-wide engine gate', () => {
 
   it('keeps the claim while an engine could not be destroyed, and retries the destruction first', async () => {
     const media = await connected();
-    sdk.engine.script('destroyEngine', new Error('native failure'));
+    zego.sdk.engine.script('destroyEngine', new Error('native failure'));
     await expect(media.disconnect()).rejects.toThrow('native failure');
 
-    const other = adapter();
+    const other = zego.adapter();
     const waiting = other.connectCredential(credential({ userId: 'other' }));
     await settle();
-    expect(sdk.log.filter((call) => call.startsWith('createEngine'))).toEqual([]);
+    expect(zego.sdk.log.filter((call) => call.startsWith('createEngine'))).toEqual([]);
 
     await media.disconnect();
     await waiting;
-    expect(sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
+    expect(zego.sdk.log.filter((call) => /^(createEngine|destroyEngine)/.test(call))).toEqual([
       'destroyEngine',
       'destroyEngine',
       'createEngine(1000000001, StandardVideoCall)',
@@ -220,7 +194,7 @@ describe('ZegoMediaAdapter room events', () => {
     ['KickOut', 1002050],
   ] as const)('ends the session on %s with its code', async (reason, code) => {
     const media = await connected();
-    sdk.engine.emit('onRoomStateChanged', ROOM, reason, code);
+    zego.sdk.engine.emit('onRoomStateChanged', ROOM, reason, code);
     await settle();
     expect(media.connection).toBe('disconnected');
     expect(media.disconnectReason).toBe(ended(code));
@@ -229,7 +203,7 @@ describe('ZegoMediaAdapter room events', () => {
 
   it('reconnects, renews the policy once back, and ignores logout states and other rooms', async () => {
     const media = await connected();
-    const engine = sdk.engine;
+    const engine = zego.sdk.engine;
 
     engine.emit('onRoomStateChanged', ROOM, 'Reconnecting', 0);
     expect(media.connection).toBe('reconnecting');
@@ -248,7 +222,7 @@ describe('ZegoMediaAdapter room events', () => {
 
   it('plays remote streams and shows their users, camera and screen apart', async () => {
     const media = await connected();
-    const engine = sdk.engine;
+    const engine = zego.sdk.engine;
     const bob = stream('bob');
     const bobScreen = stream('bob', 'screen');
 
@@ -258,7 +232,7 @@ describe('ZegoMediaAdapter room events', () => {
     engine.emit('onRemoteCameraStateUpdate', bob.streamId, 'Open');
     engine.emit('onPlayerVideoSizeChanged', bobScreen.streamId, 1280, 720);
     await settle();
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       `startPlayingStream(${bob.streamId})`,
       `startPlayingStream(${bobScreen.streamId})`,
     ]);
@@ -279,7 +253,7 @@ describe('ZegoMediaAdapter room events', () => {
       'bob bob-name audio:false video:false',
     ]);
     await settle();
-    expect(sdk.log.slice(-2)).toEqual([
+    expect(zego.sdk.log.slice(-2)).toEqual([
       `stopPlayingStream(${bobScreen.streamId})`,
       `stopPlayingStream(${bob.streamId})`,
     ]);
@@ -287,7 +261,7 @@ describe('ZegoMediaAdapter room events', () => {
 
   it('does not bring back the tile of a user whose stream removal comes after the user left', async () => {
     const media = await connected();
-    const engine = sdk.engine;
+    const engine = zego.sdk.engine;
     const bob = stream('bob');
     engine.emit('onRoomStreamUpdate', ROOM, 'add', [bob]);
     engine.emit('onRemoteCameraStateUpdate', bob.streamId, 'Open');
@@ -301,21 +275,21 @@ describe('ZegoMediaAdapter room events', () => {
 
   it('fails the session when a remote stream cannot be played', async () => {
     const media = await connected();
-    sdk.engine.script('startPlayingStream', new Error('no stream'));
-    sdk.engine.emit('onRoomStreamUpdate', ROOM, 'add', [stream('bob')]);
+    zego.sdk.engine.script('startPlayingStream', new Error('no stream'));
+    zego.sdk.engine.emit('onRoomStreamUpdate', ROOM, 'add', [stream('bob')]);
     await settle();
     expect(media.disconnectReason).toBe('ZEGO 远端媒体订阅失败');
   });
 
   it('fails the session on a publishing error of its own stream', async () => {
     const media = await connected();
-    sdk.engine.emit('onPublisherStateUpdate', `ql_${ROOM}_${ME}`, 'NoPublish', 1003023);
+    zego.sdk.engine.emit('onPublisherStateUpdate', `ql_${ROOM}_${ME}`, 'NoPublish', 1003023);
     expect(media.disconnectReason).toBe('ZEGO 媒体发布失败（1003023）');
   });
 
   it('drops the events of a session that ended', async () => {
     const media = await connected();
-    const old = sdk.engine;
+    const old = zego.sdk.engine;
     const handlers = { ...old.handlers };
     await media.connectCredential(credential());
 
@@ -340,11 +314,11 @@ describe('ZegoMediaAdapter quality', () => {
 
   it('grades the local link by its worse direction and ignores other users', async () => {
     const media = await connected();
-    sdk.engine.emit('onNetworkQuality', 'bob', 'Die', 'Die');
+    zego.sdk.engine.emit('onNetworkQuality', 'bob', 'Die', 'Die');
     expect(media.quality).toBeUndefined();
-    sdk.engine.emit('onNetworkQuality', '', 'Good', 'Bad');
+    zego.sdk.engine.emit('onNetworkQuality', '', 'Good', 'Bad');
     expect(media.quality?.grade).toBe('poor');
-    sdk.engine.emit('onNetworkQuality', '', 'Excellent', 'Unknown');
+    zego.sdk.engine.emit('onNetworkQuality', '', 'Excellent', 'Unknown');
     expect(media.quality?.grade).toBeUndefined();
   });
 
@@ -367,8 +341,8 @@ describe('ZegoMediaAdapter quality', () => {
     ],
   ])('takes round trip and loss from the directions that carry traffic: %s', async (_, sample, expected) => {
     const media = await connected();
-    sdk.engine.emit('onNetworkQuality', '', 'Good', 'Good');
-    sdk.engine.emit('onRtcStats', sample);
+    zego.sdk.engine.emit('onNetworkQuality', '', 'Good', 'Good');
+    zego.sdk.engine.emit('onRtcStats', sample);
     expect(media.quality).toEqual(new MediaQuality({ grade: 'good', ...expected }));
   });
 });
@@ -382,16 +356,16 @@ describe('ZegoMediaAdapter devices', () => {
     const media = await connected(overrides);
 
     await media.microphone(true);
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'enableAudioCaptureDevice(true)',
       'mutePublishStreamAudio(false, main)',
       `startPublishingStream(${streamId}, main)`,
     ]);
     expect(media.tiles[0]?.audio).toBe(true);
 
-    sdk.log.length = 0;
+    zego.sdk.log.length = 0;
     await media.microphone(false);
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'enableAudioCaptureDevice(false)',
       'mutePublishStreamAudio(true, main)',
       'stopPublishingStream(main)',
@@ -401,7 +375,7 @@ describe('ZegoMediaAdapter devices', () => {
   it('keeps publishing when the microphone comes on while the camera is going off', async () => {
     const media = await connected();
     await media.camera(true);
-    const stopping = sdk.engine.hold('stopPublishingStream');
+    const stopping = zego.sdk.engine.hold('stopPublishingStream');
 
     const cameraOff = media.camera(false);
     await settle();
@@ -410,7 +384,7 @@ describe('ZegoMediaAdapter devices', () => {
     stopping.resolve(undefined);
     await Promise.all([cameraOff, microphoneOn]);
 
-    expect(sdk.log.filter((call) => /PublishingStream/.test(call)).slice(-2)).toEqual([
+    expect(zego.sdk.log.filter((call) => /PublishingStream/.test(call)).slice(-2)).toEqual([
       'stopPublishingStream(main)',
       `startPublishingStream(ql_${ROOM}_${ME}, main)`,
     ]);
@@ -420,12 +394,12 @@ describe('ZegoMediaAdapter devices', () => {
   it('turns the camera on with the chosen facing and off with its preview', async () => {
     const media = await connected();
     await media.selectCameraFacing('back');
-    sdk.log.length = 0;
+    zego.sdk.log.length = 0;
 
     await media.camera(true);
     await media.camera(false);
 
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'useFrontCamera(false)',
       'enableCamera(true)',
       'mutePublishStreamVideo(false, main)',
@@ -440,7 +414,7 @@ describe('ZegoMediaAdapter devices', () => {
 
   it('stores only the latest of two quick facing requests', async () => {
     const media = await connected();
-    const first = sdk.engine.hold('useFrontCamera');
+    const first = zego.sdk.engine.hold('useFrontCamera');
 
     const toBack = media.selectCameraFacing('back');
     await media.selectCameraFacing('front');
@@ -457,12 +431,12 @@ describe('ZegoMediaAdapter devices', () => {
       'ZEGO 前后摄像头选择仅支持 Android 和 iOS',
     );
     await media.camera(true);
-    expect(sdk.log).not.toContain('useFrontCamera(true)');
+    expect(zego.sdk.log).not.toContain('useFrontCamera(true)');
   });
 
   it('refuses device operations before the join is confirmed', async () => {
-    const media = adapter();
-    sdk.next.hold('loginRoom');
+    const media = zego.adapter();
+    zego.sdk.next.hold('loginRoom');
     void media.connectCredential(credential()).catch(() => {});
     await settle();
     await expect(media.microphone(true)).rejects.toThrow(new StateError('媒体连接尚未就绪'));
@@ -472,11 +446,11 @@ describe('ZegoMediaAdapter devices', () => {
 describe('ZegoMediaAdapter release', () => {
   it('still destroys the engine when the logout is refused, then reports the refusal', async () => {
     const media = await connected();
-    sdk.engine.script('logoutRoom', { errorCode: 1002002 });
+    zego.sdk.engine.script('logoutRoom', { errorCode: 1002002 });
 
     await expect(media.disconnect()).rejects.toThrow(new StateError('ZEGO 退出房间失败（1002002）'));
 
-    expect(sdk.log).toEqual([
+    expect(zego.sdk.log).toEqual([
       'offAll',
       'stopPublishingStream(main)',
       'stopPreview(main)',
@@ -490,11 +464,11 @@ describe('ZegoMediaAdapter release', () => {
 
   it('runs one release for overlapping disconnects', async () => {
     const media = await connected();
-    const logout = sdk.engine.hold('logoutRoom');
+    const logout = zego.sdk.engine.hold('logoutRoom');
     const first = media.disconnect();
     const second = media.disconnect();
     logout.resolve({ errorCode: 0 });
     await Promise.all([first, second]);
-    expect(sdk.log.filter((call) => call === 'destroyEngine')).toHaveLength(1);
+    expect(zego.sdk.log.filter((call) => call === 'destroyEngine')).toHaveLength(1);
   });
 });
