@@ -23,6 +23,7 @@ import {
 } from './zegoEngine';
 import { withNetworkQuality, withRtcStats } from './zegoQuality';
 import { ZegoRemoteStreams } from './ZegoRemoteStreams';
+import { installRoomHandlers } from './zegoRoomEvents';
 import { cameraStreamId, screenStreamId } from './zegoStreamIds';
 import { ZegoVideo } from './ZegoVideo';
 
@@ -469,62 +470,14 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       },
     );
     this.#remote = remote;
-    const inRoom = (room: string) => room === roomId && current();
-    const ended = (errorCode: number) => this.failed(`ZEGO 会议连接已结束（${errorCode}）`);
-    installHandlers(engine, {
-      onRoomStateChanged: (room, reason, errorCode) => {
-        if (!inRoom(room)) return;
-        switch (reason) {
-          case 'Logined':
-            this.joined();
-            return;
-          case 'Reconnecting':
-            this.setConnection('reconnecting');
-            return;
-          case 'Reconnected':
-            this.joined();
-            this.invalidatePolicy();
-            return;
-          case 'LoginFailed':
-          case 'ReconnectFailed':
-          case 'KickOut':
-            ended(errorCode);
-            return;
-          case 'Logining':
-          case 'Logout':
-          case 'LogoutFailed':
-        }
-      },
-      onRoomUserUpdate: (room, updateType, users) => {
-        if (!inRoom(room)) return;
-        if (updateType === 'add') remote.usersAdded(users);
-        else remote.usersDeleted(users);
-      },
-      onRoomStreamUpdate: (room, updateType, streams) => {
-        if (!inRoom(room)) return;
-        if (updateType === 'add') remote.streamsAdded(streams);
-        else remote.streamsDeleted(streams);
-      },
-      onRoomTokenWillExpire: (room) => {
-        if (inRoom(room)) this.invalidatePolicy();
-      },
-      onRemoteCameraStateUpdate: (streamId, state) => {
-        if (current()) remote.cameraState(streamId, state);
-      },
-      onRemoteMicStateUpdate: (streamId, state) => {
-        if (current()) remote.micState(streamId, state);
-      },
-      onPlayerRecvAudioFirstFrame: (streamId) => {
-        if (current()) remote.audioFirstFrame(streamId);
-      },
-      onPlayerVideoSizeChanged: (streamId, width, height) => {
-        if (current()) remote.videoSize(streamId, width, height);
-      },
-      onPublisherStateUpdate: (streamId, state, errorCode) => {
-        if (!current()) return;
-        if (this.#screen?.onPublisherState(streamId, state, errorCode)) return;
-        if (errorCode !== 0) this.failed(`ZEGO 媒体发布失败（${errorCode}）`);
-      },
+    installRoomHandlers(engine, roomId, remote, {
+      current,
+      joined: () => this.joined(),
+      reconnecting: () => this.setConnection('reconnecting'),
+      failed: (reason) => this.failed(reason),
+      invalidatePolicy: () => this.invalidatePolicy(),
+      claimedByScreen: (streamId, state, errorCode) =>
+        this.#screen?.onPublisherState(streamId, state, errorCode) ?? false,
     });
   }
 }
