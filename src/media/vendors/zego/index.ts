@@ -11,7 +11,7 @@ export { ZegoAndroidScreenSession } from './ZegoAndroidScreenSession';
 export type { ZegoScreenSessionOptions } from './ZegoAndroidScreenSession';
 export { ZegoMediaAdapter, zegoMediaAdapterFactory } from './ZegoMediaAdapter';
 export type { ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
-export { ZEGO_SCREEN_CAPTURE_EXCEPTIONS, installHandlers } from './zegoEngine';
+export { ZEGO_SCREEN_CAPTURE_EXCEPTIONS } from './zegoEngine';
 export type {
   ZegoCanvas,
   ZegoEngine,

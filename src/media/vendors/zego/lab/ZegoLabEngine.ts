@@ -79,11 +79,6 @@ export class ZegoLabEngine implements ZegoEngine {
     this.#handlers.offAll();
   }
 
-  /** Resolves once every event raised so far has been handed out. */
-  drained(): Promise<void> {
-    return this.#handlers.drained();
-  }
-
   async destroyEngine(): Promise<void> {
     if (this.#destroyed) return;
     this.#destroyed = true;

@@ -32,9 +32,4 @@ export class ZegoLabHandlers {
       handler?.(...args);
     });
   };
-
-  /** Resolves once every event raised so far has been handed out. */
-  drained(): Promise<void> {
-    return this.#queue.drained();
-  }
 }
