@@ -2,6 +2,7 @@ import type { MediaProviderTable } from '@/media';
 import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
 import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
 import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import { createZegoLabEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
 import { labViews } from '@/platform/labViews';
 import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
 import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
@@ -16,6 +17,7 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
   const hub = (): LabHubClient => new LabHubClient(transport());
   return {
+    zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
     trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
     volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
