@@ -1,6 +1,11 @@
 import type { Clock } from '@/lib';
 import type { RtcJoinCredential } from '@/models';
-import { type AgoraEngineEx, AgoraMediaAdapter, createAgoraLabEngine } from '@/media/vendors/agora';
+import {
+  type AgoraEngineEvents,
+  type AgoraEngineEx,
+  AgoraMediaAdapter,
+  createAgoraLabEngine,
+} from '@/media/vendors/agora';
 import { labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { memoryTransport } from '@/rtc-lab';
@@ -105,4 +110,41 @@ export type AgoraLab = ReturnType<typeof agoraLab>;
 /** Lets everything under way in memory arrive. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** One line per event: its name, then a connection as "@" and its local uid, then plain values. */
+function describeEvent(name: string, args: readonly unknown[]): string {
+  const parts = args.flatMap((arg) => {
+    if (typeof arg !== 'object' || arg === null) return [String(arg)];
+    return 'localUid' in arg ? [`@${String(arg.localUid)}`] : [];
+  });
+  return [name, ...parts].join(' ');
+}
+
+/** An event handler that only writes down what it is told. */
+export function recordingHandler(seen: string[]): AgoraEngineEvents {
+  return new Proxy({} as AgoraEngineEvents, {
+    get:
+      (_, name) =>
+      (...args: unknown[]) =>
+        seen.push(describeEvent(String(name), args)),
+  });
+}
+
+/** Writes down the events the engine hands to the handler registered with it, as they pass. */
+export function tapEvents(engine: AgoraEngineEx, seen: string[]): void {
+  const register = engine.registerEventHandler.bind(engine);
+  engine.registerEventHandler = (handler) =>
+    register(
+      new Proxy(handler, {
+        get: (target, name, receiver) => {
+          const call: unknown = Reflect.get(target, name, receiver);
+          if (typeof call !== 'function') return call;
+          return (...args: unknown[]) => {
+            seen.push(describeEvent(String(name), args));
+            return (call as (...values: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      }),
+    );
 }

@@ -1,12 +1,23 @@
 import { type ReactElement, createElement } from 'react';
 
-import type {
-  AgoraConnection,
-  AgoraEngineEvents,
-  AgoraEngineEx,
-  AgoraUserInfo,
-  AgoraVideoCanvas,
+import {
+  type AgoraConnection,
+  type AgoraEngine,
+  type AgoraEngineEvents,
+  AgoraMediaAdapter,
+  type AgoraUserInfo,
+  type AgoraVideoCanvas,
 } from '@/media/vendors/agora';
+import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
+
+import {
+  AGORA_LAB_CHANNEL,
+  type AgoraCredentialOptions,
+  agoraUserId,
+  makeAgoraLabCredential,
+  settle,
+} from './agoraLab';
+import { ManualClock } from './manualClock';
 
 export interface ScriptedCall {
   readonly method: string;
@@ -24,8 +35,7 @@ export function ScriptedAgoraView(_props: { readonly canvas: AgoraVideoCanvas })
  * `localAccounts` (the account each local uid joined under) and `accounts` (remote uids), and wait
  * for `lookupGate` when one is set.
  */
-export class ScriptedAgoraEngine implements AgoraEngineEx {
-  readonly extended = true;
+export class ScriptedAgoraEngine implements AgoraEngine {
   readonly calls: ScriptedCall[] = [];
   readonly localAccounts = new Map<number, string>();
   readonly accounts = new Map<number, string>();
@@ -34,6 +44,9 @@ export class ScriptedAgoraEngine implements AgoraEngineEx {
   onCall: ((call: ScriptedCall) => void) | undefined;
   readonly #failures = new Map<string, Error>();
   #handler: AgoraEngineEvents | undefined;
+
+  /** Without `extended`, an engine of one connection only. */
+  constructor(readonly extended = true) {}
 
   /** The registered handler; raising an event without one fails the test. */
   get events(): AgoraEngineEvents {
@@ -141,4 +154,46 @@ export class ScriptedAgoraEngine implements AgoraEngineEx {
     this.onCall?.(call);
     if (failure) throw failure;
   }
+}
+
+/** Connection `localUid` of the test channel. */
+export function onChannel(localUid: number): AgoraConnection {
+  return { channelId: AGORA_LAB_CHANNEL, localUid };
+}
+
+/**
+ * An Agora adapter on a scripted engine, for member 1 of the lab channel. `start` begins the join
+ * and returns once the engine was asked to join; `connected` also confirms it on `localUid`.
+ */
+export function scriptedAgora({
+  credential: credentialOptions,
+  extended = true,
+}: { readonly credential?: AgoraCredentialOptions; readonly extended?: boolean } = {}) {
+  const clock = new ManualClock();
+  const engine = new ScriptedAgoraEngine(extended);
+  const adapter = new AgoraMediaAdapter({ views: mediaViews, clock }, { createEngine: () => engine });
+  const userId = agoraUserId(1);
+  const credential = makeAgoraLabCredential(userId, clock.now(), credentialOptions);
+  const start = async (): Promise<{ readonly joining: Promise<void> }> => {
+    const joining = adapter.connectCredential(credential);
+    joining.catch(() => {});
+    await settle();
+    return { joining };
+  };
+  return {
+    clock,
+    engine,
+    adapter,
+    userId,
+    credential,
+    start,
+    async connected(localUid = 10): Promise<void> {
+      engine.localAccounts.set(localUid, userId);
+      // An engine of one connection finds its own uid among the users it knows.
+      if (!extended) engine.accounts.set(localUid, userId);
+      const { joining } = await start();
+      engine.events.onJoinChannelSuccess(onChannel(localUid));
+      await joining;
+    },
+  };
 }

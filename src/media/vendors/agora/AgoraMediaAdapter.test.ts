@@ -13,11 +13,12 @@ import {
   agoraUserId,
   makeAgoraLabCredential,
   settle,
+  tapEvents,
 } from '@/test/agoraLab';
 import type { ManualClock } from '@/test/manualClock';
 
 import type { AgoraMediaAdapter } from './AgoraMediaAdapter';
-import type { AgoraEngineEvents, AgoraEngineEx } from './types';
+import type { AgoraEngineEx } from './types';
 
 // The adapter on its lab engine, with several members in one in-memory hub.
 
@@ -34,7 +35,7 @@ interface Member {
   readonly adapter: AgoraMediaAdapter;
   /** The engine of its latest session. */
   engine(): AgoraEngineEx;
-  /** The events its engine raised, by name, with the arguments after the connection. */
+  /** The events its engine raised, described. */
   readonly events: string[];
 }
 
@@ -49,23 +50,6 @@ async function join(n: number, options: AgoraCredentialOptions = {}): Promise<Me
   const id = agoraUserId(n);
   await adapter.connectCredential(makeAgoraLabCredential(id, clock.now(), options));
   return { id, adapter, engine: () => engines.at(-1)!, events };
-}
-
-/** Records the events the engine hands to the adapter's handler, as they pass. */
-function tapEvents(engine: AgoraEngineEx, seen: string[]): void {
-  const register = engine.registerEventHandler.bind(engine);
-  engine.registerEventHandler = (handler) => {
-    const tapped = Object.fromEntries(
-      Object.entries(handler).map(([name, call]: [string, (...args: unknown[]) => void]) => [
-        name,
-        (...args: unknown[]) => {
-          seen.push([name, ...args.filter((arg) => typeof arg !== 'object')].join(' '));
-          call(...args);
-        },
-      ]),
-    ) as unknown as AgoraEngineEvents;
-    return register(tapped);
-  };
 }
 
 const ref = (userId: string): LabMemberRef => ({
@@ -163,7 +147,9 @@ describe('AgoraMediaAdapter on the lab', () => {
       lab.hub.dropLink(ref(account), { forMs: 60_000 });
       await settle();
 
-      expect(alice.events).toContain(`onRemoteVideoStateChanged ${uidOf(account)} frozen`);
+      expect(alice.events).toContain(
+        `onRemoteVideoStateChanged @${uidOf(alice.id)} ${uidOf(account)} frozen`,
+      );
       const tile = alice.adapter.tiles.find((shown) => shown.id === tileId)!;
       expect(describeTile(tile)).toBe(`${tileId} ${video} audio:false`);
     },
