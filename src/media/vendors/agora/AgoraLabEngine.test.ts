@@ -14,6 +14,7 @@ import {
 import type { ManualClock } from '@/test/manualClock';
 
 import { createAgoraLabEngine } from './AgoraLabEngine';
+import { SCREEN_CAPTURE } from './agoraSettings';
 import type { AgoraEngineEx } from './types';
 
 // The lab engine alone: what an SDK user of it sees on the hub.
@@ -89,15 +90,7 @@ describe('AgoraLabEngine', () => {
       codeName: 'ErrInvalidArgument',
     });
 
-    await engine.startScreenCapture({
-      captureAudio: false,
-      video: {
-        dimensions: { width: 1280, height: 720 },
-        frameRate: 12,
-        bitrateKbps: 900,
-        contentHint: 'details',
-      },
-    });
+    await engine.startScreenCapture(SCREEN_CAPTURE);
     await engine.updateChannelMediaOptionsEx({ publishScreenCaptureVideo: true }, on(screen));
     await settle();
 

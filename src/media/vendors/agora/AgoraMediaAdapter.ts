@@ -12,29 +12,18 @@ import { type CameraFacing, type ScreenSource, screenTileId } from '../../mediaT
 import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia';
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
-import { AgoraEngineError } from './AgoraEngineError';
-import { networkQualitySample, rtcStatsSample } from './agoraQuality';
 import { AgoraScreenSession } from './AgoraScreenSession';
 import {
   CAMERA_ENCODER,
-  LOW_STREAM,
   SHARING_CAMERA_ENCODER,
   agoraRole,
+  configureEngine,
   primaryChannelOptions,
 } from './agoraSettings';
 import { PrimaryConnectionGate } from './PrimaryConnectionGate';
 import { RemoteRoster } from './RemoteRoster';
-import {
-  AGORA_ERROR_OK,
-  AGORA_NETWORK_REASONS,
-  type AgoraConnection,
-  type AgoraConnectionReason,
-  type AgoraConnectionState,
-  type AgoraEngine,
-  type AgoraEngineEvents,
-  type AgoraEngineFactory,
-  isExtendedEngine,
-} from './types';
+import { type MediaSession, sessionEvents } from './sessionEvents';
+import { type AgoraEngine, type AgoraEngineFactory, isExtendedEngine } from './types';
 
 const CONNECT_FAILED = '声网连接失败';
 const FACING_UNCONFIRMED = '摄像头方向未确认，请关闭镜头后重试';
@@ -47,25 +36,6 @@ const NO_SCREEN_CONNECTION = '当前声网引擎不支持独立屏幕连接';
 export interface AgoraMediaAdapterOptions {
   /** The platform's engine: the SDK binding on Android, a lab engine on the web and in tests. */
   readonly createEngine: AgoraEngineFactory;
-}
-
-/** What one media session holds beside the base's bookkeeping; its identity stands for the engine's. */
-interface MediaSession {
-  readonly number: number;
-  readonly engine: AgoraEngine;
-  readonly gate: PrimaryConnectionGate;
-  readonly roster: RemoteRoster;
-  handler?: AgoraEngineEvents;
-  screen?: AgoraScreenSession;
-}
-
-/** An SDK refusal of an optional tuning call does not stop the join. */
-async function optional(call: Promise<void>): Promise<void> {
-  try {
-    await call;
-  } catch (error) {
-    if (!(error instanceof AgoraEngineError)) throw error;
-  }
 }
 
 /**
@@ -138,9 +108,18 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
       await initializing;
       if (this.#initializing === initializing) this.#initializing = undefined;
       if (!this.#live(media)) return;
-      await this.#configure(engine);
+      await configureEngine(engine, this.speakerEnabled);
       if (!this.#live(media)) return;
-      media.handler = this.#handler(media);
+      media.handler = sessionEvents(media, {
+        live: () => this.#live(media),
+        channel: credential.channel,
+        joined: () => this.joined(),
+        reconnecting: () => this.setConnection('reconnecting'),
+        failed: (reason) => this.failed(reason),
+        invalidatePolicy: () => this.invalidatePolicy(),
+        quality: () => this.quality,
+        updateQuality: (quality) => this.updateQuality(quality),
+      });
       await engine.registerEventHandler(media.handler);
       await engine.getVersion();
       if (!this.#live(media)) return;
@@ -171,20 +150,8 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
 
   async microphone(enabled: boolean): Promise<void> {
     const media = this.#connected();
-    const { engine } = media;
-    const primary = media.gate.primary;
-    await engine.enableLocalAudio(enabled);
-    if (!this.#live(media)) return;
-    if (primary && isExtendedEngine(engine)) {
-      await engine.muteLocalAudioStreamEx(!enabled, primary);
-      if (!this.#live(media)) return;
-      await engine.updateChannelMediaOptionsEx({ publishMicrophoneTrack: enabled }, primary);
-    } else {
-      await engine.muteLocalAudioStream(!enabled);
-      if (!this.#live(media)) return;
-      await engine.updateChannelMediaOptions({ publishMicrophoneTrack: enabled });
-    }
-    if (!this.#live(media)) return;
+    await media.engine.enableLocalAudio(enabled);
+    if (!this.#live(media) || !(await this.#publish(media, 'microphone', enabled))) return;
     this.setMicrophoneEnabled(enabled);
     this.participant(this.credential!.userId, { audio: enabled });
   }
@@ -193,7 +160,6 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
     const media = this.#connected();
     if (enabled && this.cameraEnabled) return;
     const { engine } = media;
-    const primary = media.gate.primary;
     if (enabled) {
       const facing = this.#selectedFacing;
       await engine.setCameraCapturerConfiguration({ direction: facing === 'front' ? 'front' : 'rear' });
@@ -203,17 +169,7 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
       if (!this.#live(media)) return;
     }
     await engine.enableLocalVideo(enabled);
-    if (!this.#live(media)) return;
-    if (primary && isExtendedEngine(engine)) {
-      await engine.muteLocalVideoStreamEx(!enabled, primary);
-      if (!this.#live(media)) return;
-      await engine.updateChannelMediaOptionsEx({ publishCameraTrack: enabled }, primary);
-    } else {
-      await engine.muteLocalVideoStream(!enabled);
-      if (!this.#live(media)) return;
-      await engine.updateChannelMediaOptions({ publishCameraTrack: enabled });
-    }
-    if (!this.#live(media)) return;
+    if (!this.#live(media) || !(await this.#publish(media, 'camera', enabled))) return;
     await (enabled ? engine.startPreview() : engine.stopPreview());
     if (!this.#live(media)) return;
     this.setCameraEnabled(enabled);
@@ -288,6 +244,28 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
     return media.engine.videoView(key, { uid, renderMode: 'fit', connection });
   }
 
+  /** Unmutes and publishes (or mutes and unpublishes) a local track on the member's own connection. */
+  async #publish(media: MediaSession, track: 'microphone' | 'camera', enabled: boolean): Promise<boolean> {
+    const { engine } = media;
+    const primary = media.gate.primary;
+    const options =
+      track === 'microphone' ? { publishMicrophoneTrack: enabled } : { publishCameraTrack: enabled };
+    if (primary && isExtendedEngine(engine)) {
+      await (track === 'microphone'
+        ? engine.muteLocalAudioStreamEx(!enabled, primary)
+        : engine.muteLocalVideoStreamEx(!enabled, primary));
+      if (!this.#live(media)) return false;
+      await engine.updateChannelMediaOptionsEx(options, primary);
+    } else {
+      await (track === 'microphone'
+        ? engine.muteLocalAudioStream(!enabled)
+        : engine.muteLocalVideoStream(!enabled));
+      if (!this.#live(media)) return false;
+      await engine.updateChannelMediaOptions(options);
+    }
+    return this.#live(media);
+  }
+
   #connected(): MediaSession {
     this.requireConnected();
     const media = this.#media;
@@ -335,104 +313,6 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
     });
     const media: MediaSession = { number, engine, gate, roster };
     return media;
-  }
-
-  async #configure(engine: AgoraEngine): Promise<void> {
-    await optional(engine.setVideoQoEPreference('delayFirst'));
-    await optional(engine.enableInstantMediaRendering());
-    await engine.enableLocalAudio(false);
-    await engine.muteLocalAudioStream(true);
-    await engine.enableVideo();
-    await engine.setDualStreamMode('autoSimulcast', LOW_STREAM);
-    await engine.setVideoEncoderConfiguration(CAMERA_ENCODER);
-    await engine.enableLocalVideo(false);
-    await engine.muteLocalVideoStream(true);
-    await optional(engine.setRemoteSubscribeFallbackOption('audioOnly'));
-    await engine.muteAllRemoteAudioStreams(!this.speakerEnabled);
-  }
-
-  /**
-   * The engine's events for one media session. Those the screen session needs reach it even while
-   * the engine is being released, so that its clean-up can see the capture stop and the leave.
-   */
-  #handler(media: MediaSession): AgoraEngineEvents {
-    const live = (): boolean => this.#live(media);
-    const { gate, roster } = media;
-    const remote = (connection: AgoraConnection, action: () => void) => {
-      if (live()) gate.route(connection, action);
-    };
-    const token = (connection: AgoraConnection) => {
-      media.screen?.tokenRequired(connection);
-      if (live() && gate.isPrimary(connection)) this.invalidatePolicy();
-    };
-    return {
-      onJoinChannelSuccess: (connection) => {
-        media.screen?.joined(connection);
-        void gate.check(connection);
-      },
-      onRejoinChannelSuccess: (connection) => {
-        if (!live() || !gate.isPrimary(connection)) return;
-        this.joined();
-        this.invalidatePolicy();
-      },
-      onLeaveChannel: (connection) => media.screen?.left(connection),
-      onConnectionStateChanged: (connection, state, reason) => {
-        if (!live()) return;
-        media.screen?.connectionChanged(connection, state);
-        this.#connectionChanged(media, connection, state, reason);
-      },
-      onError: (code, name) => {
-        if (live() && code !== AGORA_ERROR_OK) this.failed(`声网媒体错误（${name}）`);
-      },
-      onRequestToken: token,
-      onTokenPrivilegeWillExpire: token,
-      onUserJoined: (connection, uid) => remote(connection, () => roster.joined(uid)),
-      onUserOffline: (connection, uid) => remote(connection, () => roster.offline(uid)),
-      onUserInfoUpdated: (uid) => {
-        if (live()) roster.infoUpdated(uid);
-      },
-      onUserAccountUpdated: (connection, uid, account) =>
-        remote(connection, () => roster.account(uid, account)),
-      onUserMuteAudio: (connection, uid, muted) => remote(connection, () => roster.audioMuted(uid, muted)),
-      onRemoteAudioStateChanged: (connection, uid, state) =>
-        remote(connection, () => roster.audioState(uid, state)),
-      onRemoteVideoStateChanged: (connection, uid, state) =>
-        remote(connection, () => roster.videoState(uid, state)),
-      onNetworkQuality: (connection, uid, tx, rx) => {
-        if (live() && uid === 0 && gate.isPrimary(connection)) {
-          this.updateQuality(networkQualitySample(this.quality, tx, rx));
-        }
-      },
-      onRtcStats: (connection, stats) => {
-        if (live() && gate.isPrimary(connection)) this.updateQuality(rtcStatsSample(this.quality, stats));
-      },
-      onLocalVideoStateChanged: (source, state, reason) =>
-        media.screen?.localVideoState(source, state, reason),
-      onFirstLocalVideoFramePublished: (connection) => media.screen?.firstFramePublished(connection),
-      onPermissionError: (permission) => media.screen?.permissionError(permission),
-    };
-  }
-
-  #connectionChanged(
-    media: MediaSession,
-    connection: AgoraConnection,
-    state: AgoraConnectionState,
-    reason: AgoraConnectionReason,
-  ): void {
-    const ended = state === 'failed' || state === 'disconnected';
-    const { gate } = media;
-    if (gate.awaiting && ended && connection.channelId === this.credential?.channel) {
-      gate.giveUp();
-      this.failed(`声网主连接入会失败（${reason}）`);
-      return;
-    }
-    if (!gate.isPrimary(connection)) return;
-    if (state === 'reconnecting') {
-      media.screen?.stop().catch(() => {});
-      this.setConnection('reconnecting');
-    } else if (ended) {
-      this.failed(AGORA_NETWORK_REASONS.includes(reason) ? 'networkLost' : `声网连接已结束（${reason}）`);
-    }
   }
 
   #prepareScreen(media: MediaSession): void {

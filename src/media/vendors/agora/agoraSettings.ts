@@ -1,7 +1,9 @@
 import type { JsonMap } from '@/models';
 
+import { AgoraEngineError } from './AgoraEngineError';
 import type {
   AgoraChannelOptions,
+  AgoraEngine,
   AgoraEncoderConfiguration,
   AgoraLowStreamConfiguration,
   AgoraScreenCaptureParameters,
@@ -78,4 +80,28 @@ export function screenChannelOptions(patrol: boolean, publish: boolean): AgoraCh
     clientRole: 'broadcaster',
     channelProfile: patrol ? 'liveBroadcasting' : 'communication',
   };
+}
+
+/** An SDK refusal of an optional tuning call does not stop the join. */
+async function optional(call: Promise<void>): Promise<void> {
+  try {
+    await call;
+  } catch (error) {
+    if (!(error instanceof AgoraEngineError)) throw error;
+  }
+}
+
+/** A new session's engine before the join: nothing captured or published, remote audio as the speaker says. */
+export async function configureEngine(engine: AgoraEngine, speaker: boolean): Promise<void> {
+  await optional(engine.setVideoQoEPreference('delayFirst'));
+  await optional(engine.enableInstantMediaRendering());
+  await engine.enableLocalAudio(false);
+  await engine.muteLocalAudioStream(true);
+  await engine.enableVideo();
+  await engine.setDualStreamMode('autoSimulcast', LOW_STREAM);
+  await engine.setVideoEncoderConfiguration(CAMERA_ENCODER);
+  await engine.enableLocalVideo(false);
+  await engine.muteLocalVideoStream(true);
+  await optional(engine.setRemoteSubscribeFallbackOption('audioOnly'));
+  await engine.muteAllRemoteAudioStreams(!speaker);
 }
