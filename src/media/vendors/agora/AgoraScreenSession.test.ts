@@ -75,6 +75,24 @@ describe('AgoraScreenSession', () => {
     expect(member.adapter.screenUnavailableReason).toBeUndefined();
   });
 
+  it('ends a running share with the media session, seeing its capture stop and leave before the release', async () => {
+    const member = await sharingMember();
+    await member.adapter.screen(true, SYSTEM);
+
+    const leaving = member.adapter.disconnect();
+    await settle();
+
+    expect(member.engine.calls.map((call) => call.method).slice(-6)).toEqual([
+      'stopScreenCapture',
+      'updateChannelMediaOptionsEx',
+      'leaveChannelWithUserAccountEx',
+      'unregisterEventHandler',
+      'leaveChannel',
+      'release',
+    ]);
+    await leaving;
+  });
+
   it('cancels a start stopped during the consent dialog, and fails the session since the capture is unconfirmed', async () => {
     const member = await sharingMember();
     member.device.consent = 'hold';

@@ -4,6 +4,7 @@ import type { AgoraScreenCredential, RtcJoinCredential } from '@/models';
 import { ANDROID_SCREEN_SOURCE, type ScreenSource } from '../../mediaTypes';
 
 import { SCREEN_CAPTURE, screenChannelOptions } from './agoraSettings';
+import { MAX_CANDIDATE_UIDS } from './PrimaryConnectionGate';
 import { ScreenAttempt, openedWithin } from './ScreenAttempt';
 import {
   type AgoraConnection,
@@ -20,7 +21,6 @@ const STEP_TIMEOUT_MS = 20_000;
 const CLEANUP_WAIT_MS = 5_000;
 /** A share needs this much credential time left, and is renewed this long before the end. */
 const EXPIRY_LEAD_MS = 30_000;
-const MAX_CANDIDATE_UIDS = 8;
 
 const CANCELLED = '屏幕共享已取消';
 const SESSION_ENDED = '屏幕共享会话已结束';
