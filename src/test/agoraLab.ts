@@ -1,4 +1,3 @@
-import type { Clock } from '@/lib';
 import type { RtcJoinCredential } from '@/models';
 import {
   type AgoraEngineEvents,
@@ -74,7 +73,7 @@ export function makeAgoraLabCredential(
 }
 
 /** A lab hub in memory and Agora adapters on it, each with its own lab engine, on one manual clock. */
-export function agoraLab(clock: Clock = new ManualClock()) {
+export function agoraLab(clock = new ManualClock()) {
   const hub = new LabHub({ verify: verifyLabToken, clock });
   const adapters: AgoraMediaAdapter[] = [];
   const engines: AgoraEngineEx[] = [];

@@ -11,7 +11,6 @@ import {
   recordingHandler,
   settle,
 } from '@/test/agoraLab';
-import type { ManualClock } from '@/test/manualClock';
 
 import { createAgoraLabEngine } from './AgoraLabEngine';
 import { SCREEN_CAPTURE } from './agoraSettings';
@@ -29,15 +28,13 @@ const ref = (userId: string): LabMemberRef => ({
 });
 
 let lab: AgoraLab;
-let clock: ManualClock;
 beforeEach(() => {
   lab = agoraLab();
-  clock = lab.clock as ManualClock;
 });
 afterEach(() => lab.close());
 
 async function engineOf(hub: LabHub): Promise<{ engine: AgoraEngineEx; seen: string[] }> {
-  const engine = createAgoraLabEngine(memoryTransport(hub), labViews, { clock });
+  const engine = createAgoraLabEngine(memoryTransport(hub), labViews, { clock: lab.clock });
   const seen: string[] = [];
   await engine.initialize({ appId: AGORA_LAB_APP });
   await engine.registerEventHandler(recordingHandler(seen));
@@ -47,7 +44,7 @@ async function engineOf(hub: LabHub): Promise<{ engine: AgoraEngineEx; seen: str
 /** Joins the engine's main connection as `userId` and, with `screen`, a second one as the screen account. */
 async function joined(userId: string, screen = false) {
   const { engine, seen } = await engineOf(lab.hub);
-  const credential = makeAgoraLabCredential(userId, clock.now());
+  const credential = makeAgoraLabCredential(userId, lab.clock.now());
   await engine.joinChannelWithUserAccount(credential.token, AGORA_LAB_CHANNEL, userId, {});
   if (screen) {
     const { token } = credential.options['screenCredential'] as { token: string };
@@ -129,7 +126,7 @@ describe('AgoraLabEngine', () => {
       'the token is about to expire',
       () => {
         lab.hub.expireToken(ref(ALICE), { inMs: 20_000 });
-        clock.advance(0);
+        lab.clock.advance(0);
       },
       ['onTokenPrivilegeWillExpire'],
     ],

@@ -15,7 +15,6 @@ import {
   settle,
   tapEvents,
 } from '@/test/agoraLab';
-import type { ManualClock } from '@/test/manualClock';
 
 import type { AgoraMediaAdapter } from './AgoraMediaAdapter';
 import type { AgoraEngineEx } from './types';
@@ -23,10 +22,8 @@ import type { AgoraEngineEx } from './types';
 // The adapter on its lab engine, with several members in one in-memory hub.
 
 let lab: AgoraLab;
-let clock: ManualClock;
 beforeEach(() => {
   lab = agoraLab();
-  clock = lab.clock as ManualClock;
 });
 afterEach(() => lab.close());
 
@@ -48,7 +45,7 @@ async function join(n: number, options: AgoraCredentialOptions = {}): Promise<Me
     tapEvents(engine, events);
   });
   const id = agoraUserId(n);
-  await adapter.connectCredential(makeAgoraLabCredential(id, clock.now(), options));
+  await adapter.connectCredential(makeAgoraLabCredential(id, lab.clock.now(), options));
   return { id, adapter, engine: () => engines.at(-1)!, events };
 }
 
@@ -204,7 +201,7 @@ describe('AgoraMediaAdapter on the lab', () => {
           };
         }
       });
-      await adapter.connectCredential(makeAgoraLabCredential(agoraUserId(1), clock.now(), { options }));
+      await adapter.connectCredential(makeAgoraLabCredential(agoraUserId(1), lab.clock.now(), { options }));
 
       const [[context], [, , , joined]] = calls as [[{ audioScenario?: string }], unknown[]];
       expect(context.audioScenario).toBe(scenario);
@@ -228,7 +225,7 @@ describe('AgoraMediaAdapter on the lab', () => {
     await settle();
     expect(alice.adapter.quality).toEqual({ grade: 'fair' });
 
-    clock.advance(2000);
+    lab.clock.advance(2000);
     await settle();
     expect(alice.adapter.quality).toEqual({ grade: 'fair', access: 42, uploadLoss: 0.03, downloadLoss: 0 });
   });
@@ -248,7 +245,7 @@ describe('AgoraMediaAdapter on the lab', () => {
       'the link stays away past the time-out',
       (id: string) => {
         lab.hub.dropLink(ref(id), { forMs: 60_000 });
-        clock.advance(11_000);
+        lab.clock.advance(11_000);
       },
       'networkLost',
     ],
@@ -268,7 +265,7 @@ describe('AgoraMediaAdapter on the lab', () => {
     await settle();
     expect(alice.adapter.connection).toBe('reconnecting');
 
-    clock.advance(3000);
+    lab.clock.advance(3000);
     await settle();
 
     expect(alice.adapter.connection).toBe('connected');
@@ -278,7 +275,7 @@ describe('AgoraMediaAdapter on the lab', () => {
   it('fails the join the hub refuses with the SDK’s reason', async () => {
     const adapter = lab.adapter();
     const forged = new RtcJoinCredential({
-      ...makeAgoraLabCredential(agoraUserId(1), clock.now()),
+      ...makeAgoraLabCredential(agoraUserId(1), lab.clock.now()),
       token: 'forged',
     });
 
