@@ -1,4 +1,5 @@
 import type { MediaProviderTable } from '@/media';
+import { agoraMediaAdapterFactory, createAgoraLabEngine } from '@/media/vendors/agora';
 import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
 import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
 import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
@@ -17,6 +18,7 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
   const hub = (): LabHubClient => new LabHubClient(transport());
   return {
+    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews)),
     zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
     trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
     volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
