@@ -58,8 +58,13 @@ describe('entry screen in the browser', () => {
       'alice',
     );
 
+    // The meeting runs (on the RTC lab); end it, which brings the app back to the entry screen.
+    await page.getByTestId('meeting-screen').waitFor();
+    const roomId = shell.service.admin.rooms().find((room) => room.number === number)!.roomId;
+    shell.service.admin.endMeeting(roomId);
+
     // Signed in now: the account mode reopens the number this account used on this server.
-    await page.getByTestId('entry-screen').waitFor();
+    await page.getByTestId('entry-screen').waitFor({ timeout: 15_000 });
     await page.getByTestId('open-account-login').click();
     await until(() => numberIn(page), number);
     expect(errors).toEqual([]);
