@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Pressable } from 'react-native';
+
+import { useClipboard } from './clipboardContext';
+import { useMessenger } from './MessageHost';
+import { useMounted } from './useMounted';
+
+const COPY_MESSAGE_MS = 2000;
+const COPIED = '会议码复制成功';
+const COPY_FAILED = '会议码复制失败，请重试';
+
+export interface MeetingCodeCopyTargetProps {
+  /** The code to copy; without one the child is shown unchanged. */
+  readonly code: string | undefined;
+  readonly children: ReactNode;
+}
+
+// Minimal stand-in of the entry screen's copy target, with its props; reconciled when both land.
+/** A long press on the child (or the accessibility long-press action) copies the meeting code. */
+export function MeetingCodeCopyTarget({ code, children }: MeetingCodeCopyTargetProps) {
+  const clipboard = useClipboard();
+  const messenger = useMessenger();
+  const mountedRef = useMounted();
+  if (code === undefined) return <>{children}</>;
+
+  const copyCode = async () => {
+    let copied = true;
+    try {
+      await clipboard.setText(code);
+    } catch {
+      copied = false;
+    }
+    if (!mountedRef.current) return;
+    messenger.replace({ text: copied ? COPIED : COPY_FAILED, durationMs: COPY_MESSAGE_MS });
+  };
+
+  return (
+    <Pressable
+      onLongPress={() => void copyCode()}
+      accessibilityActions={[{ name: 'longpress', label: '复制会议码' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') void copyCode();
+      }}
+      testID="meeting-code-copy"
+    >
+      {children}
+    </Pressable>
+  );
+}

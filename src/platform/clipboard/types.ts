@@ -1,0 +1,5 @@
+/** The system clipboard, for plain text only. */
+export interface Clipboard {
+  /** Puts `text` on the clipboard; fails when the platform refused it. */
+  setText(text: string): Promise<void>;
+}
