@@ -39,7 +39,7 @@ export function Control({ label, icon, enabled, onPress, badge = 0, secondary, t
           testID={testID}
         />
         {badge > 0 ? (
-          <View style={styles.badge} pointerEvents="none">
+          <View style={styles.badge} pointerEvents="none" accessibilityLabel={`${badge} 条未读`}>
             <Badge size={18}>{badge >= 100 ? '99+' : String(badge)}</Badge>
           </View>
         ) : null}
