@@ -84,9 +84,9 @@ describe('meeting code', () => {
     renderCode('123456');
     fireEvent(screen.getByTestId('meeting-code-text'), 'layout', layout(120));
     const [probe] = screen.getAllByText('会议码 123456', { includeHiddenElements: true });
-    fireEvent(probe!, 'layout', layout(200));
+    fireEvent(probe as never, 'layout', layout(200));
     const size = () =>
-      StyleSheet.flatten(screen.getByTestId('meeting-code-text').props.style as TextStyle).fontSize;
+      (StyleSheet.flatten(screen.getByTestId('meeting-code-text').props.style) as TextStyle).fontSize;
     expect(size()).toBe(12);
     fireEvent(screen.getByTestId('meeting-code-text'), 'layout', layout(200));
     expect(size()).toBeCloseTo(13.44);
