@@ -22,15 +22,15 @@ export function PendingRow({ chat, entry }: PendingRowProps) {
         ) : (
           <Text style={styles.text}>{entry.text ?? ''}</Text>
         )}
+        {phase === 'sending' && image && progress !== undefined ? (
+          <ProgressBar progress={progress} style={styles.progress} testID="pending-send-progress" />
+        ) : null}
         {phase === 'sending' ? (
           <View style={styles.status}>
             <ActivityIndicator size={12} testID="pending-send-indicator" />
             {image ? null : <Text style={styles.dim}>发送中…</Text>}
             {image && progress !== undefined ? (
-              <>
-                <ProgressBar progress={progress} style={styles.progress} testID="pending-send-progress" />
-                <Text style={styles.dim}>{`${Math.round(progress * 100)}%`}</Text>
-              </>
+              <Text style={styles.dim}>{`${Math.round(progress * 100)}%`}</Text>
             ) : null}
           </View>
         ) : (
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   image: { width: 180, height: 100, borderRadius: 6 },
   text: { color: '#ffffff', fontSize: 14 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  progress: { width: 90, height: 3 },
+  progress: { width: 180, height: 3, borderRadius: 2 },
   dim: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
   error: { fontSize: 12 },
   actions: { flexDirection: 'row', gap: 4 },

@@ -49,9 +49,11 @@ export const VideoTile = memo(function VideoTile({
       ) : (
         <View style={StyleSheet.absoluteFill}>{router.video(tile.id)}</View>
       )}
-      <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
-        {`${label}的${tile.screen ? '屏幕' : '摄像头'}`}
-      </Text>
+      <View style={styles.captionBar} pointerEvents="none">
+        <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
+          {`${label}的${tile.screen ? '屏幕' : '摄像头'}`}
+        </Text>
+      </View>
       {kickTarget ? (
         <View style={styles.kick}>
           <TooltipIconButton
@@ -81,16 +83,18 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#1f2226' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
   placeholderText: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, textAlign: 'center' },
-  caption: {
+  // A strip over the video's lower edge, so that the caption reads on any picture.
+  captionBar: {
     position: 'absolute',
-    left: 8,
-    right: 52,
-    bottom: 8,
-    color: '#ffffff',
-    fontSize: 13,
-    textShadowColor: 'rgba(0, 0, 0, 0.8)',
-    textShadowRadius: 3,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingLeft: 8,
+    paddingRight: 52,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
   },
+  caption: { color: '#ffffff', fontSize: 13 },
   kick: { position: 'absolute', top: 0, left: 0 },
   expand: { position: 'absolute', top: 0, right: 0 },
 });
