@@ -32,6 +32,8 @@ export interface MeetingInBrowser {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly errors: string[];
+  /** `Date.now()` when the app started the start that rejoins the meeting. */
+  readonly startedAt: number;
 }
 
 export interface MeetingBrowser {
@@ -132,9 +134,10 @@ export async function startMeetingBrowser(): Promise<MeetingBrowser> {
           },
         },
       );
+      const startedAt = Date.now();
       await opened.page.reload();
-      await opened.page.getByTestId('meeting-screen').waitFor();
-      return { meeting, remotes, ...opened };
+      await opened.page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
+      return { meeting, remotes, startedAt, ...opened };
     },
     close: async () => {
       await hub.close();

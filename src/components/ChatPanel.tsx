@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -22,8 +22,11 @@ export interface ChatPanelProps {
   readonly chat: ChatController;
 }
 
-/** The meeting's chat: the conversation and the sends in flight, the composer, and the image preview. */
-export function ChatPanel({ chat }: ChatPanelProps) {
+/**
+ * The meeting's chat: the conversation and the sends in flight, the composer, and the image preview.
+ * It redraws on the chat's changes only, not with the meeting screen around it.
+ */
+export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
   useNotifier(chat);
   const theme = useTheme();
   const [text, setText] = useState('');
@@ -67,7 +70,8 @@ export function ChatPanel({ chat }: ChatPanelProps) {
   // Newest at the bottom: the list is drawn inverted over the items newest first.
   const items: Item[] = [];
   const { pending, messages } = chat;
-  for (let i = pending.length - 1; i >= 0; i--) items.push({ pending: pending[i]! });
+  // Copies: the chat changes its pending entries in place.
+  for (let i = pending.length - 1; i >= 0; i--) items.push({ pending: { ...pending[i]! } });
   for (let i = messages.length - 1; i >= 0; i--) items.push({ message: messages[i]! });
 
   return (
@@ -93,9 +97,18 @@ export function ChatPanel({ chat }: ChatPanelProps) {
           keyExtractor={itemKey}
           renderItem={({ item }) =>
             'message' in item ? (
-              <MessageRow chat={chat} message={item.message} onPreview={preview} />
+              <MessageRow
+                chat={chat}
+                message={item.message}
+                own={chat.isOwnMessage(item.message)}
+                copyable={chat.copyableText(item.message) !== undefined}
+                recallable={chat.canRecall(item.message)}
+                thumbnail={item.message.image ? chat.thumbnail(item.message.image.resourceId) : undefined}
+                imageError={item.message.image ? chat.imageError(item.message.image.resourceId) : undefined}
+                onPreview={preview}
+              />
             ) : (
-              <PendingRow chat={chat} entry={item.pending} />
+              <PendingRow chat={chat} entry={item.pending} canWrite={chat.canWrite} />
             )
           }
           keyboardShouldPersistTaps="handled"
@@ -146,7 +159,7 @@ export function ChatPanel({ chat }: ChatPanelProps) {
       {previewing ? <ChatImagePreview chat={chat} onClosed={previewClosed} /> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

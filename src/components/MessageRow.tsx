@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
@@ -16,18 +16,31 @@ const COPY_MESSAGE_MS = 2000;
 export interface MessageRowProps {
   readonly chat: ChatController;
   readonly message: ChatMessage;
+  /** What the chat says of the message now; given so that an unchanged row does not redraw. */
+  readonly own: boolean;
+  readonly copyable: boolean;
+  readonly recallable: boolean;
+  /** The thumbnail's bytes or failure, for an image message. */
+  readonly thumbnail: Uint8Array | undefined;
+  readonly imageError: string | undefined;
   readonly onPreview: (resourceId: string) => void;
 }
 
 /** One message: sender, actions menu, and its text, thumbnail or recall line. */
-export function MessageRow({ chat, message, onPreview }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({
+  chat,
+  message,
+  own,
+  copyable,
+  recallable,
+  thumbnail,
+  imageError,
+  onPreview,
+}: MessageRowProps) {
   const clipboard = useClipboard();
   const messenger = useMessenger();
   const mountedRef = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
-  const own = chat.isOwnMessage(message);
-  const copyable = chat.copyableText(message) !== undefined;
-  const recallable = chat.canRecall(message);
   const recalled = message.recalledAt !== undefined;
 
   const copy = async () => {
@@ -54,6 +67,8 @@ export function MessageRow({ chat, message, onPreview }: MessageRowProps) {
         key={message.image.resourceId}
         chat={chat}
         image={message.image}
+        bytes={thumbnail}
+        error={imageError}
         onOpen={onPreview}
       />
     );
@@ -113,7 +128,7 @@ export function MessageRow({ chat, message, onPreview }: MessageRowProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingVertical: 4, flexDirection: 'row' },

@@ -11,12 +11,16 @@ import { useMounted } from './useMounted';
 export interface ProtectedThumbnailProps {
   readonly chat: ChatController;
   readonly image: ChatImageMetadata;
+  /** The cached thumbnail, once loaded. */
+  readonly bytes: Uint8Array | undefined;
+  /** Why loading failed, when it did. */
+  readonly error: string | undefined;
   /** Opens the preview of the image. */
   readonly onOpen: (resourceId: string) => void;
 }
 
 /** An image message's thumbnail: loaded after the first frame, with its error and a reload. */
-export function ProtectedThumbnail({ chat, image, onOpen }: ProtectedThumbnailProps) {
+export function ProtectedThumbnail({ chat, image, bytes, error, onOpen }: ProtectedThumbnailProps) {
   const mountedRef = useMounted();
   const { resourceId } = image;
   useEffect(() => {
@@ -26,15 +30,13 @@ export function ProtectedThumbnail({ chat, image, onOpen }: ProtectedThumbnailPr
     return () => cancelAnimationFrame(frame);
   }, [chat, resourceId, mountedRef]);
 
-  const bytes = chat.thumbnail(resourceId);
-  const error = bytes ? undefined : chat.imageError(resourceId);
   return (
     <View style={styles.tile} testID={`thumbnail-${resourceId}`}>
       {bytes ? (
         <Pressable style={styles.fill} onPress={() => onOpen(resourceId)} accessibilityLabel="查看图片">
           <ChatImage bytes={bytes} undecodable="图片解码失败" style={styles.fill} />
         </Pressable>
-      ) : error ? (
+      ) : error !== undefined ? (
         <View style={styles.centre}>
           <Text style={styles.error} numberOfLines={2}>
             {error}
