@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
-import { useClipboard } from './clipboardContext';
-import { useMessenger } from './MessageHost';
-import { useMounted } from './useMounted';
+import { useCopyText } from './useCopyText';
 
-const COPY_MESSAGE_MS = 2000;
 const COPIED = '会议码复制成功';
 const COPY_FAILED = '会议码复制失败，请重试';
 
@@ -18,21 +15,10 @@ export interface MeetingCodeCopyTargetProps {
 // Minimal stand-in of the entry screen's copy target, with its props; reconciled when both land.
 /** A long press on the child (or the accessibility long-press action) copies the meeting code. */
 export function MeetingCodeCopyTarget({ code, children }: MeetingCodeCopyTargetProps) {
-  const clipboard = useClipboard();
-  const messenger = useMessenger();
-  const mountedRef = useMounted();
+  const copyText = useCopyText();
   if (code === undefined) return <>{children}</>;
 
-  const copyCode = async () => {
-    let copied = true;
-    try {
-      await clipboard.setText(code);
-    } catch {
-      copied = false;
-    }
-    if (!mountedRef.current) return;
-    messenger.replace({ text: copied ? COPIED : COPY_FAILED, durationMs: COPY_MESSAGE_MS });
-  };
+  const copyCode = () => copyText(code, COPIED, COPY_FAILED);
 
   return (
     <Pressable

@@ -5,13 +5,10 @@ import { Menu, Text } from 'react-native-paper';
 import type { ChatController } from '@/controllers';
 import type { ChatMessage } from '@/models';
 
-import { useClipboard } from './clipboardContext';
-import { useMessenger } from './MessageHost';
 import { ProtectedThumbnail } from './ProtectedThumbnail';
 import { TooltipIconButton } from './TooltipIconButton';
+import { useCopyText } from './useCopyText';
 import { useMounted } from './useMounted';
-
-const COPY_MESSAGE_MS = 2000;
 
 export interface MessageRowProps {
   readonly chat: ChatController;
@@ -37,8 +34,7 @@ export const MessageRow = memo(function MessageRow({
   imageError,
   onPreview,
 }: MessageRowProps) {
-  const clipboard = useClipboard();
-  const messenger = useMessenger();
+  const copyText = useCopyText();
   const mountedRef = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
   const recalled = message.recalledAt !== undefined;
@@ -46,14 +42,7 @@ export const MessageRow = memo(function MessageRow({
   const copy = async () => {
     const text = chat.copyableText(message);
     if (text === undefined || !mountedRef.current) return;
-    let copied = true;
-    try {
-      await clipboard.setText(text);
-    } catch {
-      copied = false;
-    }
-    if (!mountedRef.current) return;
-    messenger.replace({ text: copied ? '消息已复制' : '复制失败，请重试', durationMs: COPY_MESSAGE_MS });
+    await copyText(text, '消息已复制', '复制失败，请重试');
   };
 
   let body;

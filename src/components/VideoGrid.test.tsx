@@ -5,11 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme } from '@/app/theme';
 import {
   type MeetingScreenHarness,
-  connectMeeting,
+  type ConnectOptions,
   disposeMeetingScreen,
   meetingScreenHarness,
+  openMeetingScreen,
   participant,
-  renderMeetingScreen,
   settleScreen,
 } from '@/test/meetingScreenHarness';
 import { HOST_PERMISSIONS } from '@/test/scriptedMeetApi';
@@ -28,11 +28,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openMeeting(options: Parameters<typeof connectMeeting>[1] = {}) {
-  await connectMeeting(h, options);
-  renderMeetingScreen(h);
-  await settleScreen();
-}
+const openMeeting = (options?: ConnectOptions) => openMeetingScreen(h, options);
 
 const mountedTiles = () => screen.queryAllByTestId(/^video-tile-/).map((tile) => tile.props.testID as string);
 

@@ -6,11 +6,11 @@ import { MediaQuality } from '@/media';
 import { KickOutcome, WaitingParticipant } from '@/models';
 import {
   type MeetingScreenHarness,
-  connectMeeting,
+  type ConnectOptions,
   disposeMeetingScreen,
   meetingScreenHarness,
+  openMeetingScreen,
   participant,
-  renderMeetingScreen,
   settleScreen,
 } from '@/test/meetingScreenHarness';
 import { HOST_PERMISSIONS } from '@/test/scriptedMeetApi';
@@ -27,11 +27,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openScreen(options: Parameters<typeof connectMeeting>[1] = {}) {
-  await connectMeeting(h, options);
-  renderMeetingScreen(h);
-  await settleScreen();
-}
+const openScreen = (options?: ConnectOptions) => openMeetingScreen(h, options);
 
 const controlLabels = () =>
   ['control-microphone', 'control-speaker', 'control-screen', 'control-chat', 'control-camera']

@@ -84,6 +84,16 @@ export function renderMeetingScreen(h: MeetingScreenHarness) {
   );
 }
 
+/** Joins, then shows the meeting screen. */
+export async function openMeetingScreen(
+  h: MeetingScreenHarness,
+  options: ConnectOptions = {},
+): Promise<void> {
+  await connectMeeting(h, options);
+  renderMeetingScreen(h);
+  await settleScreen();
+}
+
 export function disposeMeetingScreen(h: MeetingScreenHarness): void {
   h.controller.dispose();
   h.chat.dispose();
