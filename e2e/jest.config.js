@@ -10,4 +10,8 @@ module.exports = {
   displayName: 'e2e',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  // Each file runs its own browser and service; a couple at a time keeps a CI machine responsive.
+  maxWorkers: 2,
+  testTimeout: 60_000,
 };

@@ -54,6 +54,7 @@ describe('application shell in the browser', () => {
       mustChangePassword: true,
     });
     const { context, page, errors } = await shell.openApp();
+    await page.getByTestId('open-service-settings').click();
     await page.getByTestId('open-account-dialog').click();
     await page.getByTestId('account-user').fill('newcomer');
     await page.getByTestId('account-password').fill('wrong-password');
@@ -69,11 +70,13 @@ describe('application shell in the browser', () => {
     await page.getByText('首次登录 · 修改密码').waitFor({ state: 'detached' });
 
     await page.reload();
+    await page.getByTestId('open-service-settings').click();
     await page.getByTestId('open-account-dialog').getByText('新同事').waitFor();
     await page.getByTestId('open-account-dialog').click();
     await visible(page, '当前账号');
     await page.getByText('退出登录').click();
     await page.getByText('当前账号').waitFor({ state: 'detached' });
+    await page.getByTestId('open-service-settings').click();
     await page.getByTestId('open-account-dialog').getByText('管理账号').waitFor();
     expect(errors).toEqual([]);
     await context.close();

@@ -72,8 +72,9 @@ async function main(): Promise<void> {
       ['desktop', DESKTOP],
     ] as const) {
       const { context, page } = await shell.openApp(viewport);
+      await page.getByTestId('open-service-settings').click();
       await page.getByTestId('open-account-dialog').click();
-      await page.getByText('账号密码登录').waitFor();
+      await page.getByTestId('account-user').waitFor();
       await shot(page, `account-sign-in-${label}`);
 
       await page.getByTestId('account-user').fill('alice');
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
       await page.getByTestId('account-new-password').fill(fresh);
       await page.getByTestId('account-new-password').press('Enter');
       await page.getByText('首次登录 · 修改密码').waitFor({ state: 'detached' });
+      await page.getByTestId('open-service-settings').click();
       await page.getByTestId('open-account-dialog').click();
       await page.getByText('当前账号').waitFor();
       await shot(page, `account-signed-in-${label}`);

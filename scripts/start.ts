@@ -1,10 +1,19 @@
 import { resolve } from 'node:path';
 
+import { RTC_PROVIDERS, type RtcProvider, isRtcProvider } from '../server/options';
 import { startService } from '../server/service';
 
 import { WEB_ROOT, buildWeb, webBuildIsStale } from './buildWeb';
 
 export const DATA_DIR = resolve(__dirname, '..', '.data');
+
+/** The RTC service new meetings run on: `OVRA_RTC_PROVIDER` (agora, trtc, zego, volcengine, aliyun). */
+function rtcProvider(): RtcProvider {
+  const provider = process.env.OVRA_RTC_PROVIDER ?? 'agora';
+  if (!isRtcProvider(provider))
+    throw new Error(`OVRA_RTC_PROVIDER must be one of ${RTC_PROVIDERS.join(', ')}`);
+  return provider;
+}
 
 /** `--host ADDRESS` binds elsewhere than loopback; `OVRA_PORT` picks the port. */
 function hostFlag(argv: readonly string[]): string {
@@ -27,6 +36,7 @@ async function main(): Promise<void> {
     webRoot: WEB_ROOT,
     host,
     port,
+    rtc: { provider: rtcProvider() },
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   const demo = await service.admin.ensureDemoAccounts();
@@ -46,7 +56,14 @@ async function main(): Promise<void> {
     for (const account of demo.existing) console.log(`  ${account.userId} (${account.role})`);
   }
   console.log(`\nAdmin token for this run: ${service.adminToken}`);
-  console.log(`Admin interface: ${service.origin}/admin/v1/ (send "Authorization: Bearer <token>")\n`);
+  console.log(`Admin interface: ${service.origin}/admin/v1/ (send "Authorization: Bearer <token>")`);
+  console.log('\nA second participant: open the address in another browser window (a private window');
+  console.log('keeps its own sign-in), enter the meeting number shown in the first one, and join.');
+  console.log('Move a running meeting to another RTC service (its room id is in GET /admin/v1/rooms):');
+  console.log(
+    `  curl -k -X POST -H "Authorization: Bearer ${service.adminToken}" -H "Content-Type: application/json" \\`,
+  );
+  console.log(`    -d '{"provider":"trtc"}' ${service.origin}/admin/v1/rooms/<roomId>/rtc-route\n`);
 
   const stop = () => {
     void service.close().then(() => process.exit(0));

@@ -9,6 +9,7 @@ const steps: [string, string[]][] = [
   ['lint', ['eslint', '.', '--max-warnings', '0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['jest', ['jest', '--ci']],
+  ['browser tests', ['jest', '-c', 'e2e/jest.config.js', '--ci']],
 ];
 
 const root = resolve(__dirname, '..');

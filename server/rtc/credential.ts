@@ -1,6 +1,7 @@
 import type { MemberRow, RtcRouteRow } from '../db';
 import type { Permissions } from '../meetings/permissions';
 
+import { providerToken } from './aliyunToken';
 import type { RtcTokens } from './rtcTokens';
 
 export const AGORA_SCREEN_SCHEME = 'qlscreen-sha32-v1';
@@ -70,7 +71,7 @@ export async function rtcCredential(
     roomId,
     channel: route.channel,
     userId,
-    token: await sign(userId),
+    token: providerToken(route.provider, await sign(userId)),
     expiresAt,
     revision: route.revision,
     options,

@@ -1,3 +1,4 @@
+export { ALIYUN_TOKEN_PREFIX, providerToken, signedToken } from './aliyunToken';
 export { AGORA_SCREEN_SCHEME, rtcCredential } from './credential';
 export type { RtcCredentialInput, RtcRoute } from './credential';
 export { RouteHandovers } from './handover';

@@ -41,6 +41,17 @@ async function retryIntoEntry() {
   expect(h.api.restoreSession).toHaveBeenCalledTimes(1);
 }
 
+/**
+ * A signed-in account that must change its initial password: the entry screen then offers the
+ * account dialog at any time, even before the start-up restore finished.
+ */
+function mustChangePassword() {
+  act(() => {
+    h.api.mustChangePassword = true;
+    h.api.signIn('newcomer');
+  });
+}
+
 /** A meeting the process lost, so that the start-up restore rejoins it. */
 function storeLostMeeting() {
   return new InterruptedMeetingStore(h.storage).put(
@@ -146,9 +157,10 @@ describe('start-up restore', () => {
     await startApp();
     expect(screen.getByTestId('startup-restoring')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('open-account-dialog'));
+    mustChangePassword();
+    fireEvent.press(screen.getByText('请先修改初始密码'));
     await settle();
-    expect(screen.getByText('账号密码登录')).toBeOnTheScreen();
+    expect(screen.getByText('首次登录 · 修改密码')).toBeOnTheScreen();
     expect(screen.queryByTestId('startup-restoring')).toBeNull();
 
     restore.reject(new MeetApiException(0, 'NETWORK_ERROR', 'offline'));
@@ -211,10 +223,11 @@ describe('app-wide notices', () => {
 
   it('says so when the account is asked for without a configured service', async () => {
     await startApp();
+    mustChangePassword();
     h.api.endpoint = undefined;
-    fireEvent.press(screen.getByTestId('open-account-dialog'));
+    fireEvent.press(screen.getByText('请先修改初始密码'));
     expect(screen.getByText('连接服务尚未配置')).toBeOnTheScreen();
-    expect(screen.queryByText('账号密码登录')).toBeNull();
+    expect(screen.queryByTestId('account-submit')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(4500));
     expect(screen.queryByText('连接服务尚未配置')).toBeNull();
   });

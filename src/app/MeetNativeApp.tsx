@@ -71,6 +71,8 @@ function HomePage({ state }: { readonly state: MeetNativeAppState }) {
           startupMessage={state.startupMessage}
           onConfigure={(baseUri) => state.configure(baseUri)}
           onAccount={() => state.openAccount()}
+          preferences={state.controllerPreferences}
+          rooms={state.controllerRooms}
         />
       )}
       {state.accountDialogOpen ? (

@@ -5,7 +5,7 @@ import type { PlatformNativeFiles } from '@/media';
 import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 import type { UrlOpener } from '@/platform/urlOpener/types';
 import type { MeetingScreenRouter } from '@/screens/meetingScreenRouter';
-import { InterruptedMeetingStore } from '@/security';
+import { InterruptedMeetingStore, SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { createChat } from './createChat';
 
@@ -32,7 +32,7 @@ export interface AppLifecycle {
 export interface ShellPlatform {
   /** The process's one keep-alive gate, the router's too: the meeting's call-audio lease comes from it. */
   readonly keepAlive: MeetingAudio;
-  /** Encrypted device storage, for the record of a meeting the process may lose. */
+  /** Encrypted device storage: the record of a meeting the process may lose, the controller's records. */
   readonly storage: SecureKeyValueStore;
   readonly measureRtcAccess: (providers: readonly string[]) => Promise<ReadonlyMap<string, number>>;
   readonly urlOpener: UrlOpener;
@@ -67,6 +67,9 @@ export class MeetNativeAppState extends ChangeNotifier {
   readonly api: MeetApi;
   readonly chat: ChatController;
   readonly meeting: MeetingController;
+  /** The controller's remembered names and room numbers, one instance each for the run. */
+  readonly controllerPreferences: SecureControllerPreferences;
+  readonly controllerRooms: SecureControllerRoomStore;
   readonly #services: MeetNativeAppServices;
   #started = false;
   #disposed = false;
@@ -105,6 +108,8 @@ export class MeetNativeAppState extends ChangeNotifier {
       clientInfo: () => ClientInfo.cached ?? ClientInfo.fallback,
       measureRtcAccess: services.platform.measureRtcAccess,
     });
+    this.controllerPreferences = new SecureControllerPreferences(services.platform.storage);
+    this.controllerRooms = new SecureControllerRoomStore(services.platform.storage);
   }
 
   get versionAllowed(): boolean {

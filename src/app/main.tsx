@@ -27,7 +27,7 @@ import { SecureCredentialStore } from '@/security';
 import { appStateLifecycle } from './appLifecycle';
 import { MeetNativeApp } from './MeetNativeApp';
 import type { MeetNativeAppServices } from './MeetNativeAppState';
-import { mediaProviders } from './mediaProviders';
+import { createMediaProviders } from './mediaProviders';
 import { compiledServiceAddress } from './serviceAddress';
 
 /** The long-lived objects of the run, created once in this order. */
@@ -36,14 +36,16 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
   const updates = new ClientUpdates(baseUri, buildInfo.buildNumber, transport);
   // The one gate of the process: it owns the channel's incoming calls.
   const keepAlive = new CaptureKeepAliveGate(methodChannel(CAPTURE_KEEPALIVE_CHANNEL));
+  // Engines of the lab follow the address the service client is configured with at the time.
+  let api: HttpMeetApi | undefined;
   const router = new RoutedMediaAdapter({
-    providers: mediaProviders,
+    providers: createMediaProviders(() => api?.endpoint?.baseUri ?? baseUri),
     views: mediaViews,
     permissions: new CapturePermissionGate(methodChannel(CAPTURE_PERMISSIONS_CHANNEL)),
     keepAlive,
   });
   const storage = createSecureKeyValueStore();
-  const api = new HttpMeetApi({
+  api = new HttpMeetApi({
     baseUri,
     credentialStore: new SecureCredentialStore(storage),
     transport,

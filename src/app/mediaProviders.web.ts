@@ -1,16 +1,27 @@
 import type { MediaProviderTable } from '@/media';
-import { exampleLabAdapterFactory } from '@/media/vendors/lab/example';
+import { agoraMediaAdapterFactory, createAgoraLabEngine } from '@/media/vendors/agora';
+import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
+import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
+import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import { createZegoLabEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
 import { labViews } from '@/platform/labViews';
 import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
-import { LabHubClient, labSocketUrl, webSocketTransport } from '@/rtc-lab';
+import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
 
-import { compiledServiceAddress } from './serviceAddress';
-
-// Temporary: until the vendor adapters land, the web build carries "agora" meetings on the RTC lab
-// through the worked example adapter, so that the meeting screen can be used and looked at.
-const hub = new LabHubClient(
-  webSocketTransport(labSocketUrl(compiledServiceAddress()), createWebSocketConnector()),
-);
-
-/** The web build's vendor adapter factories. */
-export const mediaProviders: MediaProviderTable = { agora: exampleLabAdapterFactory(hub, labViews) };
+/**
+ * The web build reaches no commercial RTC service: every provider runs on the RTC lab hosted by the
+ * meeting service the app is configured with (read when each adapter is made, so a changed address
+ * is followed).
+ */
+export function createMediaProviders(serviceBase: () => string): MediaProviderTable {
+  const transport = (): LabTransport =>
+    webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
+  const hub = (): LabHubClient => new LabHubClient(transport());
+  return {
+    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews)),
+    zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
+    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
+    volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
+    aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
+  };
+}

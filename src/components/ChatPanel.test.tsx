@@ -4,20 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 import { MeetApiException } from '@/api';
 import { buildTheme } from '@/app/theme';
 import { Deferred } from '@/lib';
-import { MemoryClipboard } from '@/platform/clipboard/clipboard.node';
+import { createMemoryClipboard } from '@/platform/clipboard/clipboard.node';
 import { chatGrant, makeChat, pickedJpeg } from '@/test/chatHarness';
 
 import { ChatPanel } from './ChatPanel';
-import { ClipboardContext } from './clipboardContext';
+import { ClipboardContext } from './ClipboardContext';
 import { MessageHost } from './MessageHost';
 
 let h: ReturnType<typeof makeChat>;
-let clipboard: MemoryClipboard;
+let clipboard: ReturnType<typeof createMemoryClipboard>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   h = makeChat();
-  clipboard = new MemoryClipboard();
+  clipboard = createMemoryClipboard();
 });
 
 afterEach(() => {
@@ -110,13 +110,14 @@ describe('messages', () => {
     expect(screen.queryByText('撤回消息')).toBeNull();
     fireEvent.press(screen.getByText('复制'));
     await settle(2);
-    expect(clipboard.text).toBe('你好');
+    expect(clipboard.texts).toEqual(['你好']);
     expect(screen.getByText('消息已复制')).toBeOnTheScreen();
 
-    clipboard.failNext = true;
+    clipboard.refuse = true;
     fireEvent(screen.getByText('你好'), 'longPress');
     await settle(2);
     expect(screen.getByText('复制失败，请重试')).toBeOnTheScreen();
+    clipboard.refuse = false;
 
     await settleMenu();
     fireEvent.press(screen.getByTestId(`message-actions-${own.messageId}`));
@@ -133,7 +134,7 @@ describe('messages', () => {
     expect(screen.queryByTestId(`message-actions-${image.messageId}`)).toBeNull();
     fireEvent(screen.getByTestId(`message-${image.messageId}`).children[0] as never, 'longPress');
     await settle(2);
-    expect(clipboard.writes).toEqual([]);
+    expect(clipboard.texts).toEqual([]);
   });
 
   it('takes a recalled image out of the panel and out of the open preview', async () => {

@@ -12,7 +12,6 @@ export interface MeetingCodeCopyTargetProps {
   readonly children: ReactNode;
 }
 
-// Minimal stand-in of the entry screen's copy target, with its props; reconciled when both land.
 /** A long press on the child (or the accessibility long-press action) copies the meeting code. */
 export function MeetingCodeCopyTarget({ code, children }: MeetingCodeCopyTargetProps) {
   const copyText = useCopyText();

@@ -3,9 +3,9 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/app/theme';
-import { MemoryClipboard } from '@/platform/clipboard/clipboard.node';
+import { createMemoryClipboard } from '@/platform/clipboard/clipboard.node';
 
-import { ClipboardContext } from './clipboardContext';
+import { ClipboardContext } from './ClipboardContext';
 import { MeetingCodeLine } from './MeetingCodeLine';
 import { fittedCodeSize, meetingCodeLabel } from './MeetingCodeText';
 import { MessageHost } from './MessageHost';
@@ -47,7 +47,7 @@ describe('meeting code', () => {
     ]);
   });
 
-  function renderCode(number: string | undefined, clipboard = new MemoryClipboard()) {
+  function renderCode(number: string | undefined, clipboard = createMemoryClipboard()) {
     render(
       <PaperProvider theme={buildTheme()}>
         <ClipboardContext.Provider value={clipboard}>
@@ -73,7 +73,7 @@ describe('meeting code', () => {
       nativeEvent: { actionName: 'longpress' },
     });
     await act(() => jest.advanceTimersByTimeAsync(20));
-    expect(clipboard.writes).toEqual(['']);
+    expect(clipboard.texts).toEqual(['']);
     expect(screen.getByText('会议码复制成功')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.queryByText('会议码复制成功')).toBeNull();

@@ -1,94 +1,104 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 
 import type { WaitingParticipant } from '@/models';
 
 export interface WaitingApprovalCardProps {
+  /** The first person waiting. */
   readonly participant: WaitingParticipant;
-  /** Waiting people after this one. */
+  /** How many more wait behind them. */
   readonly othersWaiting: number;
+  /** A decision is being sent: no second one until it is done. */
   readonly busy: boolean;
   /** True admits, false refuses. */
-  readonly onDecide: (admit: boolean) => void;
+  readonly onDecision: (admit: boolean) => void;
 }
 
-// Minimal stand-in of the waiting-room views' approval card, with their props; reconciled when both land.
-/** The host's card for the first person waiting: admit or refuse. */
+const REFUSE = { background: '#E3E6EB', text: '#2F3338' };
+const ADMIT = { background: '#1769AA', text: '#FFFFFF' };
+
+/** What a host sees of the waiting room: the first person waiting, to admit or refuse. */
 export function WaitingApprovalCard({
   participant,
   othersWaiting,
   busy,
-  onDecide,
+  onDecision,
 }: WaitingApprovalCardProps) {
   return (
-    <View style={styles.card} testID="waiting-approval">
+    <Surface style={styles.card} elevation={3} testID="waiting-approval">
       <View style={styles.header}>
-        <Text style={styles.title} testID="waiting-approval-title">
+        <Text variant="titleSmall" style={styles.title} testID="waiting-approval-title">
           入会申请
         </Text>
-        {othersWaiting > 0 ? <Text style={styles.others}>{`还有 ${othersWaiting} 人等待`}</Text> : null}
+        {othersWaiting > 0 ? (
+          <Text variant="bodySmall" style={styles.others}>{`还有 ${othersWaiting} 人等待`}</Text>
+        ) : null}
       </View>
-      <Text style={styles.identity} numberOfLines={2} testID="waiting-approval-identity">
+      <Text variant="bodyMedium" numberOfLines={2} testID="waiting-approval-identity">
         {`${participant.participantIdentity} 请求进入会议`}
       </Text>
       {participant.clientLabel ? (
-        <Text style={styles.client} numberOfLines={1} testID="waiting-approval-client">
+        <Text variant="bodySmall" numberOfLines={1} style={styles.others} testID="waiting-approval-client">
           {participant.clientLabel}
         </Text>
       ) : null}
       <View style={styles.actions}>
         <DecisionButton
           label="拒绝"
-          background="#e0e0e0"
-          color="#212121"
-          onPress={busy ? undefined : () => onDecide(false)}
+          colors={REFUSE}
+          onPress={busy ? undefined : () => onDecision(false)}
           testID="waiting-approval-reject"
         />
         <DecisionButton
           label="同意"
-          background="#1769aa"
-          color="#ffffff"
-          onPress={busy ? undefined : () => onDecide(true)}
+          colors={ADMIT}
+          onPress={busy ? undefined : () => onDecision(true)}
           testID="waiting-approval-admit"
         />
       </View>
-    </View>
+    </Surface>
   );
 }
 
 interface DecisionButtonProps {
   readonly label: string;
-  readonly background: string;
-  readonly color: string;
+  readonly colors: { readonly background: string; readonly text: string };
+  /** None draws the button faded and disabled. */
   readonly onPress: (() => void) | undefined;
   readonly testID: string;
 }
 
-function DecisionButton({ label, background, color, onPress, testID }: DecisionButtonProps) {
+function DecisionButton({ label, colors, onPress, testID }: DecisionButtonProps) {
   const disabled = onPress === undefined;
   return (
     <Pressable
-      style={[styles.button, { backgroundColor: background, opacity: disabled ? 0.55 : 1 }]}
-      onPress={onPress}
-      disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.pill, { backgroundColor: withAlpha(colors.background, disabled ? 0.55 : 1) }]}
       testID={testID}
     >
-      <Text style={[styles.buttonText, { color, opacity: disabled ? 0.7 : 1 }]}>{label}</Text>
+      <Text variant="labelLarge" style={{ color: withAlpha(colors.text, disabled ? 0.7 : 1) }}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
+/** "#RRGGBB" at the given opacity. */
+function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
 const styles = StyleSheet.create({
-  card: { maxWidth: 292, width: '100%', borderRadius: 16, padding: 16, gap: 8, backgroundColor: '#ffffff' },
+  card: { maxWidth: 292, width: '100%', borderRadius: 16, padding: 16, gap: 8, backgroundColor: '#F7F9FC' },
   header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
-  title: { fontSize: 16, fontWeight: '600', color: '#212121' },
-  others: { fontSize: 12, color: '#616161' },
-  identity: { fontSize: 14, color: '#212121' },
-  client: { fontSize: 12, color: '#757575' },
+  title: { fontWeight: '700' },
+  others: { color: '#5A6270' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
-  button: {
+  pill: {
     minWidth: 64,
     minHeight: 34,
     borderRadius: 17,
@@ -96,5 +106,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { useClipboard } from './clipboardContext';
+import { useClipboard } from './ClipboardContext';
 import { useMessenger } from './MessageHost';
 import { useMounted } from './useMounted';
 

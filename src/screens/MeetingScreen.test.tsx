@@ -323,10 +323,10 @@ describe('header', () => {
     expect(screen.getByTestId('meeting-code-text')).toHaveTextContent('会议码 123456');
     fireEvent(screen.getByTestId('meeting-code-copy'), 'longPress');
     await settleScreen(2);
-    expect(h.clipboard.text).toBe('123456');
+    expect(h.clipboard.texts).toEqual(['123456']);
     expect(screen.getByText('会议码复制成功')).toBeOnTheScreen();
 
-    h.clipboard.failNext = true;
+    h.clipboard.refuse = true;
     fireEvent(screen.getByTestId('meeting-code-copy'), 'longPress');
     await settleScreen(2);
     expect(screen.getByText('会议码复制失败，请重试')).toBeOnTheScreen();

@@ -284,7 +284,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
               participant={firstWaiting}
               othersWaiting={waiting.length - 1}
               busy={meeting.actionBusy}
-              onDecide={(admit) => void meeting.decideWaiting(firstWaiting.participantIdentity, admit)}
+              onDecision={(admit) => void meeting.decideWaiting(firstWaiting.participantIdentity, admit)}
             />
             <View style={styles.below} pointerEvents="none" />
           </View>

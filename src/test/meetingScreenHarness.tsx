@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme } from '@/app/theme';
 import { ClipboardContext } from '@/components';
 import { JoinGranted, MeetingParticipant } from '@/models';
-import { MemoryClipboard } from '@/platform/clipboard/clipboard.node';
+import { createMemoryClipboard } from '@/platform/clipboard/clipboard.node';
 import { MeetingScreen } from '@/screens';
 
 import { makeChat } from './chatHarness';
@@ -18,7 +18,7 @@ import { VISITOR_PERMISSIONS, makeMeetingGrant, makePreparation, makeSnapshot } 
 export function meetingScreenHarness() {
   const { chat, service, files } = makeChat();
   const parts = meetingParts(chat);
-  const clipboard = new MemoryClipboard();
+  const clipboard = createMemoryClipboard();
   return { ...parts, chat, service, files, clipboard };
 }
 

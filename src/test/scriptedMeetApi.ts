@@ -9,6 +9,7 @@ import {
   type MeetingSnapshotFields,
   MeetPermissions,
   type MemberGrant,
+  type PatrolRoom,
   ResolvedMeeting,
   RoomPreparation,
   type RoomPreparationFields,
@@ -216,7 +217,7 @@ export class ScriptedMeetApi extends ChangeNotifier implements MeetApi {
   regenerateMember = jest.fn(async (grant: MemberGrant) => grant);
   leaveMember = jest.fn(async (_grant: MemberGrant) => {});
   kickParticipant = jest.fn(async (_grant: MemberGrant, _identity: string) => new KickOutcome(false, true));
-  listPatrolRooms = jest.fn(async () => []);
+  listPatrolRooms = jest.fn(async (): Promise<readonly PatrolRoom[]> => []);
   voteRtcRoute = jest.fn(async (_grant: MemberGrant, _offerId: string, _ready: boolean) => {});
   waitForRtcRoute = jest.fn(
     (_grant: MemberGrant, _prepared?: string) => new Promise<RtcRouteNotice>(() => {}),

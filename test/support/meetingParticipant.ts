@@ -1,6 +1,6 @@
 import { ClientInfo } from '@/api';
 import { ChatController, MeetingController } from '@/controllers';
-import { RoutedMediaAdapter } from '@/media';
+import { type MediaProviderTable, RoutedMediaAdapter } from '@/media';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
 import { uuid } from '@/platform/uuid/uuid.node';
@@ -23,15 +23,21 @@ export interface MeetingParticipant {
 
 /**
  * One person of a meeting on the local service: the app's service client, the chat and meeting
- * controllers, and a router whose "agora" and "trtc" adapters are scripted, so meetings connect
- * without an RTC service.
+ * controllers, and a router whose "agora" and "trtc" adapters are scripted unless `providers` says
+ * otherwise, so meetings connect without an RTC service.
  */
-export function meetingParticipant(local: LocalService): MeetingParticipant {
+export function meetingParticipant(
+  local: LocalService,
+  options: { providers?: MediaProviderTable } = {},
+): MeetingParticipant {
   const app = makeAppClient(local);
   const device = scriptedCaptureDevice();
   const adapters: ScriptedMediaAdapter[] = [];
   const router = new RoutedMediaAdapter({
-    providers: { agora: scriptedFactory('agora', [], adapters), trtc: scriptedFactory('trtc', [], adapters) },
+    providers: options.providers ?? {
+      agora: scriptedFactory('agora', [], adapters),
+      trtc: scriptedFactory('trtc', [], adapters),
+    },
     views: mediaViews,
     permissions: device.permissions,
     keepAlive: device.keepAlive,

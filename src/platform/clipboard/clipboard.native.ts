@@ -2,10 +2,9 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
-// Stand-in until the entry screen's clipboard port lands; same contract.
 export const clipboard = {
   setText: async (text) => {
-    // Android answers false when the clipboard service refused the clip.
-    if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('Clipboard refused the text');
+    // The module answers false instead of failing when Android refused the clip.
+    if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
   },
 } satisfies Clipboard;

@@ -1,11 +1,11 @@
 import type { Clipboard } from './types';
 
-// Stand-in until the entry screen's clipboard port lands; same contract. The Clipboard API exists only
-// on secure pages and may refuse without a user gesture: both are failures the caller reports.
+// The Clipboard API needs a secure page and a recent user gesture; a long press is one.
 export const clipboard = {
   setText: async (text) => {
-    const api = globalThis.navigator?.clipboard;
-    if (!api) throw new Error('Clipboard API unavailable');
-    await api.writeText(text);
+    if (typeof navigator === 'undefined' || !navigator.clipboard) {
+      throw new Error('This browser offers no clipboard');
+    }
+    await navigator.clipboard.writeText(text);
   },
 } satisfies Clipboard;

@@ -1,4 +1,4 @@
-/** The system clipboard, for plain text only. */
+/** The system clipboard, for plain text. */
 export interface Clipboard {
   /** Puts `text` on the clipboard; fails when the platform refused it. */
   setText(text: string): Promise<void>;

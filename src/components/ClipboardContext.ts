@@ -1,9 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import { clipboard } from '@/platform/clipboard/clipboard';
-import type { Clipboard } from '@/platform/clipboard/types';
+import { type Clipboard, clipboard } from '@/platform/clipboard';
 
-/** The clipboard the views copy to: the platform's, or a test's. */
+/** The clipboard that copy actions write to: the platform's, unless a test provides another. */
 export const ClipboardContext = createContext<Clipboard>(clipboard);
 
 export function useClipboard(): Clipboard {

@@ -1,0 +1,24 @@
+// The names the TRTC folder offers on every platform.
+export {
+  PROJECTION_RESTART_TEXT,
+  PROJECTION_RETRY_TEXT,
+  TrtcAndroidProjectionGuard,
+  trtcAndroidProjectionGuard,
+} from './TrtcAndroidProjectionGuard';
+export type {
+  TrtcCloud,
+  TrtcCloudListener,
+  TrtcDeviceManager,
+  TrtcEngine,
+  TrtcEngineCreator,
+  TrtcParams,
+  TrtcQuality,
+  TrtcStatistics,
+  TrtcVideoEncParam,
+  TrtcVideoStreamType,
+  TrtcVideoViewTarget,
+} from './trtcEngine';
+export type { TrtcLabCloud, TrtcLabScreenPrompt } from './TrtcLabCloud';
+export { TrtcLabEngine, createTrtcLabEngine } from './TrtcLabEngine';
+export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';
+export type { TrtcMediaAdapterOptions } from './TrtcMediaAdapter';

@@ -1,0 +1,225 @@
+import { requireNativeView, requireOptionalNativeModule } from 'expo';
+import { type ComponentType, type ReactElement, createElement } from 'react';
+
+import { UnsupportedError } from '@/lib';
+
+import type {
+  VolcengineCamera,
+  VolcengineCanvas,
+  VolcengineEngine,
+  VolcengineEngineEvents,
+  VolcengineEngineOptions,
+  VolcengineRemoteStream,
+  VolcengineResult,
+  VolcengineRoom,
+  VolcengineRoomConfig,
+  VolcengineRoomEvents,
+  VolcengineUserInfo,
+} from './volcengineEngine';
+
+// No Volcengine RTC SDK for React Native is published in the npm registry, so the engine port goes
+// through a native module of ours, "OvraVolcengineRtc" (Kotlin over the Volcengine Android SDK).
+// Engines and rooms are numbered handles on the native side; their callbacks come back as two
+// module events that carry the handle, the callback's name and its arguments.
+
+const MODULE = 'OvraVolcengineRtc';
+const ENGINE_EVENT = 'onEngineEvent';
+const ROOM_EVENT = 'onRoomEvent';
+
+type EngineEvent =
+  | { readonly engine: number; readonly name: 'onError'; readonly code: number; readonly codeName: string }
+  | { readonly engine: number; readonly name: 'onConnectionStateChanged'; readonly state: number };
+
+/** A room callback: its name and its arguments in the port's order. */
+interface RoomEvent {
+  readonly room: number;
+  readonly name: keyof VolcengineRoomEvents;
+  readonly args: readonly unknown[];
+}
+
+interface Subscription {
+  remove(): void;
+}
+
+/** The module's functions: each answers the SDK call's result code where the SDK gives one. */
+interface OvraVolcengineRtcModule {
+  /** A new engine (RTCVideo with our event handler, no EGL context, no parameters). */
+  createEngine(appId: string): Promise<number>;
+  destroyEngine(engine: number): Promise<void>;
+  setPlaybackVolume(engine: number, volume: number): Promise<number>;
+  startAudioCapture(engine: number): Promise<number>;
+  stopAudioCapture(engine: number): Promise<number>;
+  startVideoCapture(engine: number): Promise<number>;
+  stopVideoCapture(engine: number): Promise<number>;
+  switchCamera(engine: number, camera: VolcengineCamera): Promise<number>;
+  /** The room handle, or null when the SDK made none. */
+  createRTCRoom(engine: number, roomId: string): Promise<number | null>;
+  /** From now on the room's callbacks arrive as "onRoomEvent". */
+  setRTCRoomEventHandler(room: number): Promise<number>;
+  joinRoom(
+    room: number,
+    token: string,
+    user: VolcengineUserInfo,
+    config: VolcengineRoomConfig,
+  ): Promise<number>;
+  publishStreamAudio(room: number, publish: boolean): Promise<number>;
+  publishStreamVideo(room: number, publish: boolean): Promise<number>;
+  leaveRoom(room: number): Promise<number>;
+  destroyRoom(room: number): Promise<void>;
+  addListener(event: typeof ENGINE_EVENT, listener: (event: EngineEvent) => void): Subscription;
+  addListener(event: typeof ROOM_EVENT, listener: (event: RoomEvent) => void): Subscription;
+}
+
+/** What the module's surface view takes: the stream to show and how. */
+interface VolcengineVideoViewProps {
+  readonly engine: number;
+  readonly local: boolean;
+  readonly userId: string;
+  readonly roomId?: string;
+  readonly streamId?: string;
+  readonly renderMode: 'fit';
+  readonly rotation: 0;
+  readonly style: { readonly flex: 1; readonly overflow: 'hidden' };
+}
+
+const VIEW_STYLE = { flex: 1, overflow: 'hidden' } as const;
+
+const engineHandlers = new Map<number, VolcengineEngineEvents>();
+const roomHandlers = new Map<number, VolcengineRoomEvents>();
+let listening: OvraVolcengineRtcModule | undefined;
+let videoView: ComponentType<VolcengineVideoViewProps> | undefined;
+
+function nativeModule(): OvraVolcengineRtcModule {
+  const native = requireOptionalNativeModule<OvraVolcengineRtcModule>(MODULE);
+  if (!native) throw new UnsupportedError('当前平台未安装 volcengine RTC SDK');
+  if (listening !== native) {
+    listening = native;
+    native.addListener(ENGINE_EVENT, (event) => {
+      const handler = engineHandlers.get(event.engine);
+      if (event.name === 'onError') handler?.onError(event.code, event.codeName);
+      else handler?.onConnectionStateChanged(event.state);
+    });
+    native.addListener(ROOM_EVENT, (event) => {
+      const handler = roomHandlers.get(event.room);
+      const callback = handler?.[event.name] as ((...args: unknown[]) => void) | undefined;
+      callback?.apply(handler, [...event.args]);
+    });
+  }
+  return native;
+}
+
+function surface(
+  engine: number,
+  canvas: VolcengineCanvas,
+  props: Partial<VolcengineVideoViewProps>,
+): ReactElement {
+  videoView ??= requireNativeView<VolcengineVideoViewProps>(MODULE);
+  return createElement(videoView, {
+    key: canvas.key,
+    engine,
+    local: false,
+    userId: '',
+    renderMode: canvas.renderMode,
+    rotation: canvas.rotation,
+    style: VIEW_STYLE,
+    ...props,
+  });
+}
+
+class NativeVolcengineRoom implements VolcengineRoom {
+  constructor(
+    private readonly native: OvraVolcengineRtcModule,
+    readonly handle: number,
+  ) {}
+
+  setRTCRoomEventHandler(handler: VolcengineRoomEvents): Promise<VolcengineResult> {
+    roomHandlers.set(this.handle, handler);
+    return this.native.setRTCRoomEventHandler(this.handle);
+  }
+
+  joinRoom(token: string, user: VolcengineUserInfo, config: VolcengineRoomConfig): Promise<VolcengineResult> {
+    return this.native.joinRoom(this.handle, token, user, config);
+  }
+
+  publishStreamAudio(publish: boolean): Promise<VolcengineResult> {
+    return this.native.publishStreamAudio(this.handle, publish);
+  }
+
+  publishStreamVideo(publish: boolean): Promise<VolcengineResult> {
+    return this.native.publishStreamVideo(this.handle, publish);
+  }
+
+  leaveRoom(): Promise<VolcengineResult> {
+    return this.native.leaveRoom(this.handle);
+  }
+
+  async destroy(): Promise<void> {
+    try {
+      await this.native.destroyRoom(this.handle);
+    } finally {
+      roomHandlers.delete(this.handle);
+    }
+  }
+}
+
+class NativeVolcengineEngine implements VolcengineEngine {
+  constructor(
+    private readonly native: OvraVolcengineRtcModule,
+    readonly handle: number,
+  ) {}
+
+  setPlaybackVolume(volume: number): Promise<VolcengineResult> {
+    return this.native.setPlaybackVolume(this.handle, volume);
+  }
+
+  startAudioCapture(): Promise<VolcengineResult> {
+    return this.native.startAudioCapture(this.handle);
+  }
+
+  stopAudioCapture(): Promise<VolcengineResult> {
+    return this.native.stopAudioCapture(this.handle);
+  }
+
+  startVideoCapture(): Promise<VolcengineResult> {
+    return this.native.startVideoCapture(this.handle);
+  }
+
+  stopVideoCapture(): Promise<VolcengineResult> {
+    return this.native.stopVideoCapture(this.handle);
+  }
+
+  switchCamera(camera: VolcengineCamera): Promise<VolcengineResult> {
+    return this.native.switchCamera(this.handle, camera);
+  }
+
+  async createRTCRoom(roomId: string): Promise<VolcengineRoom | undefined> {
+    const room = await this.native.createRTCRoom(this.handle, roomId);
+    return room === null ? undefined : new NativeVolcengineRoom(this.native, room);
+  }
+
+  localSurfaceView(canvas: VolcengineCanvas, userId: string): ReactElement {
+    return surface(this.handle, canvas, { local: true, userId });
+  }
+
+  remoteSurfaceView(canvas: VolcengineCanvas, stream: VolcengineRemoteStream): ReactElement {
+    return surface(this.handle, canvas, { ...stream });
+  }
+}
+
+/** The engine calls on Android: the Volcengine SDK through our native module. */
+export const volcengineAndroidSdk: VolcengineEngineOptions = {
+  createEngine: async (appId, eventHandler) => {
+    const native = nativeModule();
+    const handle = await native.createEngine(appId);
+    engineHandlers.set(handle, eventHandler);
+    return new NativeVolcengineEngine(native, handle);
+  },
+  destroyEngine: async (engine) => {
+    if (!(engine instanceof NativeVolcengineEngine)) return;
+    try {
+      await nativeModule().destroyEngine(engine.handle);
+    } finally {
+      engineHandlers.delete(engine.handle);
+    }
+  },
+};

@@ -1,0 +1,2 @@
+export { ZegoLabEngine, createZegoLabEngine } from './ZegoLabEngine';
+export type { ZegoLabEngineOptions } from './ZegoLabEngine';
