@@ -24,26 +24,63 @@ export interface ShellBrowser {
   close(): Promise<void>;
 }
 
-/**
- * The exported web app (built when stale) served by a local service on a free port with a fresh
- * data folder, and Chromium to look at it. Fails when Chromium is missing instead of skipping.
- */
-export async function startShellBrowser(): Promise<ShellBrowser> {
+/** Debian's Chromium; fails when it is missing instead of skipping. */
+export async function launchChromium(): Promise<Browser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(
       `Chromium is missing at ${CHROMIUM}: install it with "apt-get install -y chromium fonts-noto-cjk" ` +
         'or point CHROMIUM_PATH at it',
     );
   }
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+/**
+ * A fresh browser profile (its own secure storage) on the page at `url`, with the page's uncaught
+ * exceptions and console errors collected.
+ */
+export async function openAppPage(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = PHONE,
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    ignoreHTTPSErrors: true,
+    locale: 'zh-CN',
+  });
+  await beforeLoad?.(context);
+  const page = await context.newPage();
+  // Refused requests (a wrong password's 401, the favicon's 404) are answers the app handles, not
+  // errors of the app.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/**
+ * The exported web app (built when stale) served by a local service on a free port with a fresh
+ * data folder, and Chromium to look at it. Fails when Chromium is missing instead of skipping.
+ */
+export async function startShellBrowser(): Promise<ShellBrowser> {
+  if (!existsSync(CHROMIUM)) await launchChromium();
   if (webBuildIsStale()) buildWeb();
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
   const service = await startService({ dataDir, webRoot: WEB_ROOT, port: 0, passwordHashCost: 1024 });
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
   } catch (error) {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -52,27 +89,8 @@ export async function startShellBrowser(): Promise<ShellBrowser> {
   return {
     service,
     browser,
-    openApp: async (viewport = PHONE, beforeLoad) => {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 2,
-        ignoreHTTPSErrors: true,
-        locale: 'zh-CN',
-      });
-      await beforeLoad?.(context);
-      const page = await context.newPage();
-      // Uncaught exceptions and console errors of the app's page. Refused requests (a wrong password's
-      // 401, the favicon's 404) are answers the app handles, not errors of the app.
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-          errors.push(message.text());
-        }
-      });
-      await page.goto(`${service.baseUrl}/`);
-      return { context, page, errors };
-    },
+    openApp: (viewport = PHONE, beforeLoad) =>
+      openAppPage(browser, `${service.baseUrl}/`, viewport, beforeLoad),
     close: async () => {
       await browser.close();
       await service.close();

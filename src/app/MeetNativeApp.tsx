@@ -62,7 +62,7 @@ function HomePage({ state }: { readonly state: MeetNativeAppState }) {
   return (
     <>
       {IN_MEETING.has(meeting.phase) ? (
-        <MeetingScreen meeting={meeting} />
+        <MeetingScreen meeting={meeting} chat={state.chat} router={state.router} />
       ) : (
         <EntryScreen
           api={api}

@@ -4,6 +4,7 @@ import { ChangeNotifier, Deferred, type Listenable } from '@/lib';
 import type { PlatformNativeFiles } from '@/media';
 import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 import type { UrlOpener } from '@/platform/urlOpener/types';
+import type { MeetingScreenRouter } from '@/screens/meetingScreenRouter';
 import { InterruptedMeetingStore, SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { createChat } from './createChat';
@@ -16,8 +17,8 @@ export interface UpdateChecker extends Listenable {
   dispose(): void;
 }
 
-/** The media router as the shell holds it (`RoutedMediaAdapter`). */
-export interface AppMediaRouter extends MeetingMedia {
+/** The media router as the shell holds it (`RoutedMediaAdapter`); the meeting screen reads it too. */
+export interface AppMediaRouter extends MeetingMedia, MeetingScreenRouter {
   dispose(): void;
 }
 
@@ -144,6 +145,10 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   get accountDialogOpen(): boolean {
     return this.#accountDialog !== undefined;
+  }
+
+  get router(): AppMediaRouter {
+    return this.#services.router;
   }
 
   get urlOpener(): UrlOpener {

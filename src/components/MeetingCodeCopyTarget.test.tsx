@@ -9,6 +9,7 @@ import type { Clipboard } from '@/platform/clipboard/types';
 
 import { ClipboardContext } from './ClipboardContext';
 import { MeetingCodeCopyTarget } from './MeetingCodeCopyTarget';
+import { MessageHost } from './MessageHost';
 
 let board: ReturnType<typeof createMemoryClipboard>;
 
@@ -24,9 +25,11 @@ afterEach(() => {
 const ui = (code: string | undefined, clipboard: Clipboard = board) => (
   <PaperProvider theme={buildTheme()}>
     <ClipboardContext.Provider value={clipboard}>
-      <MeetingCodeCopyTarget code={code}>
-        <Text>会议码 123456</Text>
-      </MeetingCodeCopyTarget>
+      <MessageHost>
+        <MeetingCodeCopyTarget code={code}>
+          <Text>会议码 123456</Text>
+        </MeetingCodeCopyTarget>
+      </MessageHost>
     </ClipboardContext.Provider>
   </PaperProvider>
 );

@@ -19,6 +19,7 @@ import {
   EntryField,
   InvitationDialog,
   MeetingCodeCopyTarget,
+  MessageHost,
   NicknameDialog,
   OvraBrand,
   ServiceSettingsDialog,
@@ -106,74 +107,76 @@ export function EntryScreen(props: EntryScreenProps) {
   const waiting = state.waitingView;
   const label = meeting.clientInfo?.label;
   return (
-    <SafeAreaView
-      style={[styles.root, { backgroundColor: waiting ? WAITING_PAGE : PAGE }]}
-      testID="entry-screen"
-    >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {waiting ? (
-          <WaitingRoomNotice
-            queuePosition={meeting.waitingState?.queuePosition}
-            message={meeting.message}
-            onCancel={() => void meeting.leave()}
-            onRetry={() => meeting.retryWaiting()}
-            onAccount={() => state.openAccount()}
+    <MessageHost>
+      <SafeAreaView
+        style={[styles.root, { backgroundColor: waiting ? WAITING_PAGE : PAGE }]}
+        testID="entry-screen"
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          {waiting ? (
+            <WaitingRoomNotice
+              queuePosition={meeting.waitingState?.queuePosition}
+              message={meeting.message}
+              onCancel={() => void meeting.leave()}
+              onRetry={() => meeting.retryWaiting()}
+              onAccount={() => state.openAccount()}
+            />
+          ) : (
+            <JoinCard state={state} startupMessage={startupMessage} />
+          )}
+        </ScrollView>
+        {waiting && label ? (
+          <Text variant="labelSmall" style={styles.clientLabel} testID="waiting-client-label">
+            {label}
+          </Text>
+        ) : null}
+        <View style={styles.settings}>
+          <Tooltip title="会议服务设置">
+            <IconButton
+              icon="cog-outline"
+              iconColor={theme.colors.onPrimary}
+              accessibilityLabel="会议服务设置"
+              disabled={!state.idle || waiting}
+              onPress={() => state.openSettings()}
+              testID="open-service-settings"
+            />
+          </Tooltip>
+        </View>
+        {state.settingsOpen ? (
+          <ServiceSettingsDialog
+            address={state.backend}
+            onAddressChange={(text) => state.setBackend(text)}
+            currentBase={api.endpoint?.baseUri}
+            configuring={state.configuring}
+            error={state.settingsError}
+            accountName={api.currentUserName}
+            idle={state.idle}
+            ready={state.ready}
+            onApply={() => void state.configure()}
+            onAccount={() => state.accountFromSettings()}
+            onInvitation={() => state.openInvitation()}
+            onClose={() => state.closeSettings()}
           />
-        ) : (
-          <JoinCard state={state} startupMessage={startupMessage} />
-        )}
-      </ScrollView>
-      {waiting && label ? (
-        <Text variant="labelSmall" style={styles.clientLabel} testID="waiting-client-label">
-          {label}
-        </Text>
-      ) : null}
-      <View style={styles.settings}>
-        <Tooltip title="会议服务设置">
-          <IconButton
-            icon="cog-outline"
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="会议服务设置"
-            disabled={!state.idle || waiting}
-            onPress={() => state.openSettings()}
-            testID="open-service-settings"
+        ) : null}
+        {state.invitationText !== undefined ? (
+          <InvitationDialog
+            link={state.invitationText}
+            onChangeLink={(text) => state.setInvitationText(text)}
+            onCancel={() => state.closeInvitation()}
+            onJoin={() => void state.joinInvitation()}
           />
-        </Tooltip>
-      </View>
-      {state.settingsOpen ? (
-        <ServiceSettingsDialog
-          address={state.backend}
-          onAddressChange={(text) => state.setBackend(text)}
-          currentBase={api.endpoint?.baseUri}
-          configuring={state.configuring}
-          error={state.settingsError}
-          accountName={api.currentUserName}
-          idle={state.idle}
-          ready={state.ready}
-          onApply={() => void state.configure()}
-          onAccount={() => state.accountFromSettings()}
-          onInvitation={() => state.openInvitation()}
-          onClose={() => state.closeSettings()}
-        />
-      ) : null}
-      {state.invitationText !== undefined ? (
-        <InvitationDialog
-          link={state.invitationText}
-          onChangeLink={(text) => state.setInvitationText(text)}
-          onCancel={() => state.closeInvitation()}
-          onJoin={() => void state.joinInvitation()}
-        />
-      ) : null}
-      {state.nicknameDialog ? (
-        <NicknameDialog
-          text={state.nicknameDialog.text}
-          error={state.nicknameDialog.error}
-          maxLength={NICKNAME_MAX}
-          onChangeText={(text) => state.setNicknameText(text)}
-          onConfirm={() => state.confirmNicknamePrompt()}
-        />
-      ) : null}
-    </SafeAreaView>
+        ) : null}
+        {state.nicknameDialog ? (
+          <NicknameDialog
+            text={state.nicknameDialog.text}
+            error={state.nicknameDialog.error}
+            maxLength={NICKNAME_MAX}
+            onChangeText={(text) => state.setNicknameText(text)}
+            onConfirm={() => state.confirmNicknamePrompt()}
+          />
+        ) : null}
+      </SafeAreaView>
+    </MessageHost>
   );
 }
 

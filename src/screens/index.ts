@@ -12,5 +12,6 @@ export type {
 export { PatrolRoomsScreen } from './PatrolRoomsScreen';
 export type { PatrolRoomsScreenProps } from './PatrolRoomsScreen';
 export { PATROL_REFRESH_MS, PatrolRoomsState } from './PatrolRoomsState';
-export { MeetingScreen } from './MeetingScreen';
+export { MeetingScreen, kickNotice } from './MeetingScreen';
 export type { MeetingScreenProps } from './MeetingScreen';
+export type { MeetingScreenRouter } from './meetingScreenRouter';

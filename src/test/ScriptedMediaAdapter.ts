@@ -5,6 +5,7 @@ import type {
   MediaAdapterFactory,
   MediaQuality,
   ParticipantUpdate,
+  ScreenSource,
 } from '@/media';
 import { VendorMediaAdapterBase, screenTileId } from '@/media';
 import type { RtcJoinCredential } from '@/models';
@@ -25,6 +26,13 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
   disposeCount = 0;
   /** The last tile the router said the user enlarged. */
   focused: string | undefined;
+  /** Set, the adapter shares screens: the sources it offers, or the failure of asking for them. */
+  sources: readonly ScreenSource[] | Error | undefined;
+  /** With `sources` set: why sharing is unavailable now. */
+  screenReason: string | undefined;
+  /** What `recoverScreenShare` answers; it clears `screenReason` when true. */
+  recoverAnswer = false;
+  #sharing = false;
 
   constructor(
     provider: string,
@@ -103,6 +111,35 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
     this.focused = tileId;
   }
 
+  override get screenEnabled(): boolean {
+    return this.#sharing;
+  }
+
+  override get screenUnavailableReason(): string | undefined {
+    return this.sources === undefined ? super.screenUnavailableReason : this.screenReason;
+  }
+
+  override screenSources(): Promise<readonly ScreenSource[]> {
+    const sources = this.sources;
+    if (sources === undefined) return super.screenSources();
+    return sources instanceof Error ? Promise.reject(sources) : Promise.resolve(sources);
+  }
+
+  override async screen(enabled: boolean, sourceId?: string): Promise<void> {
+    if (this.sources === undefined) return super.screen(enabled, sourceId);
+    this.requireConnected();
+    this.log.push(`${this.name}.screen(${enabled}${sourceId === undefined ? '' : `, ${sourceId}`})`);
+    await Promise.resolve();
+    this.#sharing = enabled;
+    if (enabled) this.participant(this.credential!.userId, { screen: true, video: true });
+    else this.removeTile(screenTileId(this.credential!.userId));
+  }
+
+  override recoverScreenShare(): boolean {
+    if (this.recoverAnswer) this.screenReason = undefined;
+    return this.recoverAnswer;
+  }
+
   override dispose(): void {
     this.disposeCount++;
     super.dispose();
@@ -127,6 +164,10 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
 
   interrupted(): void {
     this.setConnection('reconnecting');
+  }
+
+  reconnected(): void {
+    this.setConnection('connected');
   }
 
   measured(quality: MediaQuality): void {

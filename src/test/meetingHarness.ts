@@ -14,6 +14,18 @@ export type ChatCalls = { [K in keyof MeetingChat]: jest.Mock };
 
 /** A meeting controller over a scripted service, a real router on scripted adapters and a memory store. */
 export function meetingHarness() {
+  const chat: ChatCalls = {
+    start: jest.fn(),
+    updateGrant: jest.fn(),
+    pause: jest.fn(),
+    reconnect: jest.fn(async () => {}),
+    clear: jest.fn(),
+  };
+  return { ...meetingParts(chat), chat };
+}
+
+/** The same parts around a chat of the caller's, such as a real chat controller. */
+export function meetingParts(chat: MeetingChat) {
   const api = new ScriptedMeetApi();
   const log: string[] = [];
   const adapters: ScriptedMediaAdapter[] = [];
@@ -27,13 +39,6 @@ export function meetingHarness() {
     permissions: device.permissions,
     keepAlive: device.keepAlive,
   });
-  const chat: ChatCalls = {
-    start: jest.fn(),
-    updateGrant: jest.fn(),
-    pause: jest.fn(),
-    reconnect: jest.fn(async () => {}),
-    clear: jest.fn(),
-  };
   const records = new InterruptedMeetingStore(createMemorySecureStore());
   const measured = jest.fn(async (_providers: readonly string[]) => new Map<string, number>());
   const controller = new MeetingController({
@@ -46,7 +51,7 @@ export function meetingHarness() {
     measureRtcAccess: measured,
   });
   const current = () => adapters[adapters.length - 1]!;
-  return { api, router, adapters, current, device, chat, records, controller, log, measured };
+  return { api, router, adapters, current, device, records, controller, log, measured };
 }
 
 export type MeetingHarness = ReturnType<typeof meetingHarness>;

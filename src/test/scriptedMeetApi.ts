@@ -14,6 +14,7 @@ import {
   RoomPreparation,
   type RoomPreparationFields,
   RtcRouteNotice,
+  type WaitingParticipant,
   type WaitingState,
 } from '@/models';
 
@@ -48,16 +49,23 @@ export function makeMeetingGrant(
     rtc?: Record<string, unknown> | null;
     sub?: string;
     userId?: string;
+    name?: string;
+    badge?: string;
   } = {},
 ): MemberGrant {
   const rtc = options.rtc === null ? undefined : makeRtcCredentialJson(options.rtc ?? {});
   return makeGrant({
-    claims: { exp: options.expSeconds ?? 1_900_000_000, sub: options.sub ?? 'participant-1' },
+    claims: {
+      exp: options.expSeconds ?? 1_900_000_000,
+      sub: options.sub ?? 'participant-1',
+      ...(options.name ? { name: options.name } : {}),
+    },
     metadata: {
       permissions: options.permissions ?? VISITOR_PERMISSIONS,
       rtc,
       rtcRevision: rtc?.['revision'] ?? 0,
       ...(options.userId ? { userId: options.userId } : {}),
+      ...(options.badge ? { badge: options.badge } : {}),
     },
   });
 }
@@ -224,7 +232,7 @@ export class ScriptedMeetApi extends ChangeNotifier implements MeetApi {
   clearAccountNotice = jest.fn(() => {});
 
   watchWaiting = jest.fn((_roomId: string, _ticket: string) => this.waiting.iterator());
-  waitingParticipants = jest.fn(async (_grant: MemberGrant) => []);
+  waitingParticipants = jest.fn(async (_grant: MemberGrant): Promise<readonly WaitingParticipant[]> => []);
   decideWaiting = jest.fn(async (_grant: MemberGrant, _identities: readonly string[], _admit: boolean) => {});
   cancelWaiting = jest.fn(async (_roomId: string, _ticket: string) => {});
 

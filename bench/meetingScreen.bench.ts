@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { type MeetingBrowser, startMeetingBrowser } from '../e2e/support/meetingBrowser';
+
+import { report } from './harness';
+
+// The RTC lab carries at most 64 members a channel, so the large meeting here is 64 people.
+const SMALL = 24;
+const LARGE = 64;
+const SOAK_MS = Number(process.env['OVRA_SOAK_MS'] ?? 60_000);
+// The lab's test-pattern views draw every frame; OVRA_SOAK_VIDEO=0 leaves them out to show the screen's own cost.
+const VIDEO = process.env['OVRA_SOAK_VIDEO'] !== '0';
+
+/** DOM nodes under the grid and the tile views mounted. */
+function gridCounts(page: Page): Promise<{ nodes: number; tiles: number }> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="video-grid"]');
+    return {
+      nodes: grid ? grid.querySelectorAll('*').length : 0,
+      tiles: document.querySelectorAll('[data-testid^="video-tile-"]').length,
+    };
+  });
+}
+
+/** Opens a meeting and measures from the app's start to the grid showing the people in view. */
+async function firstGrid(mb: MeetingBrowser, members: number) {
+  const opened = await mb.openMeeting(members, { video: VIDEO });
+  const { page } = opened;
+  await page.locator('[data-testid^="video-tile-"]').nth(3).waitFor({ timeout: 60_000 });
+  const paintedMs = Date.now() - opened.startedAt;
+  await page.getByText(`在线 ${members} 人`).waitFor({ timeout: 60_000 });
+  // Let the last joins land before counting.
+  await page.waitForTimeout(1000);
+  return { opened, paintedMs, ...(await gridCounts(page)) };
+}
+
+/**
+ * A minute of the large meeting on a CPU slowed down four times: the roster refreshes every 5 s and
+ * the chat polls every 2 s on their own; others chat and switch their cameras meanwhile. Reports the
+ * longest main-thread task.
+ */
+async function soak(opened: Awaited<ReturnType<typeof firstGrid>>['opened']) {
+  const { page, context, remotes } = opened;
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (globalThis as unknown as { ovraTasks: number[] }).ovraTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  await page.getByTestId('control-chat').click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const conversation = await remotes[0]!.chat.conversation();
+  const started = Date.now();
+  for (let round = 0; Date.now() - started < SOAK_MS; round++) {
+    const speaker = remotes[round % remotes.length]!;
+    await speaker.chat.send(conversation, randomUUID(), `第 ${round + 1} 条：进度正常`);
+    await remotes[(round * 7) % remotes.length]!.link.publish({ video: VIDEO && round % 2 === 0 });
+    await page.waitForTimeout(1500);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const tasks = await page.evaluate(() => (globalThis as unknown as { ovraTasks: number[] }).ovraTasks);
+  const sorted = [...tasks].sort((a, b) => a - b);
+  return {
+    video: VIDEO ? 'lab test patterns' : 'none',
+    longTasks: tasks.length,
+    longestTaskMs: sorted.at(-1) ?? 0,
+    medianLongTaskMs: sorted[sorted.length >> 1] ?? 0,
+  };
+}
+
+export async function run(): Promise<void> {
+  const mb = await startMeetingBrowser();
+  try {
+    const small = await firstGrid(mb, SMALL);
+    await small.opened.context.close();
+    const large = await firstGrid(mb, LARGE);
+    report(`meeting screen: ${LARGE} members vs ${SMALL} in Chromium`, {
+      firstGridMsSmall: small.paintedMs,
+      firstGridMsLarge: large.paintedMs,
+      paintRatio: large.paintedMs / small.paintedMs,
+      tilesMountedSmall: small.tiles,
+      tilesMountedLarge: large.tiles,
+      nodeRatio: large.nodes / small.nodes,
+      target: 'nodeRatio ≤ 1.1',
+    });
+    const soaked = await soak(large.opened);
+    report(`meeting screen: ${SOAK_MS / 1000} s of ${LARGE} members at 4× CPU throttling`, {
+      ...soaked,
+      target: 'longestTaskMs ≤ 50',
+    });
+    if (large.opened.errors.length > 0) console.log('page errors:', large.opened.errors.slice(0, 5));
+    await large.opened.context.close();
+  } finally {
+    await mb.close();
+  }
+}

@@ -1,0 +1,72 @@
+import { StyleSheet, View } from 'react-native';
+import { Badge, Text } from 'react-native-paper';
+
+import { TooltipIconButton } from './TooltipIconButton';
+
+const BUTTON = 38;
+
+export interface ControlAction {
+  readonly icon: string;
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly onPress: () => void;
+}
+
+export interface ControlProps {
+  readonly label: string;
+  readonly icon: string;
+  readonly enabled: boolean;
+  readonly onPress: () => void;
+  /** 0 shows no badge. */
+  readonly badge?: number;
+  /** A small round button at the top-right corner (the camera switch). */
+  readonly secondary?: ControlAction;
+  readonly testID?: string;
+}
+
+/** One control of the bar: a round icon button over its one-line label, 56 wide. */
+export function Control({ label, icon, enabled, onPress, badge = 0, secondary, testID }: ControlProps) {
+  return (
+    <View style={styles.root}>
+      <View style={styles.button}>
+        <TooltipIconButton
+          icon={icon}
+          tooltip={label}
+          size={BUTTON - 16}
+          style={styles.icon}
+          containerColor="rgba(255, 255, 255, 0.16)"
+          onPress={enabled ? onPress : undefined}
+          testID={testID}
+        />
+        {badge > 0 ? (
+          <View style={styles.badge} pointerEvents="none" accessibilityLabel={`${badge} 条未读`}>
+            <Badge size={18}>{badge >= 100 ? '99+' : String(badge)}</Badge>
+          </View>
+        ) : null}
+        {secondary ? (
+          <TooltipIconButton
+            icon={secondary.icon}
+            tooltip={secondary.label}
+            size={12}
+            style={styles.secondary}
+            containerColor="#424242"
+            onPress={secondary.enabled ? secondary.onPress : undefined}
+            testID={testID === undefined ? undefined : `${testID}-secondary`}
+          />
+        ) : null}
+      </View>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { width: 56, alignItems: 'center' },
+  button: { width: BUTTON, height: BUTTON },
+  icon: { margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2 },
+  badge: { position: 'absolute', top: -6, right: -10 },
+  secondary: { position: 'absolute', top: -8, right: -12, margin: 0, width: 22, height: 22 },
+  label: { marginTop: 4, fontSize: 11, lineHeight: 14, color: 'rgba(255, 255, 255, 0.7)' },
+});

@@ -1,0 +1,68 @@
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ChatController } from '@/controllers';
+
+import { ChatPanel } from './ChatPanel';
+import { TooltipIconButton } from './TooltipIconButton';
+
+const MARGIN = 8;
+
+/** The collapsed window's height: a third of the screen within 210–300, never more than the area. */
+export function floatingChatHeight(areaHeight: number, screenHeight: number): number {
+  const preferred = Math.min(300, Math.max(210, 0.34 * screenHeight));
+  return Math.min(Math.max(0, areaHeight - 2 * MARGIN), preferred);
+}
+
+export interface FloatingChatProps {
+  readonly chat: ChatController;
+  readonly expanded: boolean;
+  readonly areaHeight: number;
+  readonly onToggleExpanded: () => void;
+  readonly onClose: () => void;
+}
+
+/** The chat window over the meeting area: along its bottom, or filling it when expanded. */
+export function FloatingChat({ chat, expanded, areaHeight, onToggleExpanded, onClose }: FloatingChatProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const placement = expanded
+    ? { top: MARGIN, bottom: MARGIN, left: -insets.left, right: -insets.right }
+    : { left: MARGIN, right: MARGIN, bottom: MARGIN, height: floatingChatHeight(areaHeight, screenHeight) };
+  return (
+    <View style={[styles.window, placement]} testID="floating-chat">
+      <View style={styles.title}>
+        <Text style={styles.titleText}>会议聊天</Text>
+        <TooltipIconButton
+          icon={expanded ? 'fullscreen-exit' : 'fullscreen'}
+          tooltip={expanded ? '还原' : '放大'}
+          size={18}
+          onPress={onToggleExpanded}
+          testID="floating-chat-expand"
+        />
+        <TooltipIconButton
+          icon="window-minimize"
+          tooltip="缩小"
+          size={18}
+          onPress={onClose}
+          testID="floating-chat-close"
+        />
+      </View>
+      <Divider style={styles.divider} />
+      <ChatPanel chat={chat} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: {
+    position: 'absolute',
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(28, 30, 34, 0.94)',
+  },
+  title: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 4, height: 44 },
+  titleText: { flex: 1, color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  divider: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+});

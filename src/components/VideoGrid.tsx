@@ -1,0 +1,251 @@
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Menu, Text } from 'react-native-paper';
+
+import type { MediaAdapter } from '@/media';
+import type { MeetingParticipant } from '@/models';
+
+import { TooltipIconButton } from './TooltipIconButton';
+import { useMounted } from './useMounted';
+import { VideoTile } from './VideoTile';
+import {
+  GRID_GAP,
+  GRID_PADDING,
+  type GridTile,
+  gridGeometry,
+  gridTiles,
+  kickTarget,
+  liveScreenTiles,
+  tileDisplayName,
+  visibleRows,
+} from './videoTiles';
+
+export { orderMeetingTiles } from './videoTiles';
+
+/** What the grid reads of the media router. */
+export type VideoGridRouter = Pick<
+  MediaAdapter,
+  'tiles' | 'video' | 'focusVideo' | 'screenEnabled' | 'connection'
+>;
+
+export interface VideoGridProps {
+  readonly router: VideoGridRouter;
+  readonly patrol: boolean;
+  /** The latest roster in the service's order; empty without one. */
+  readonly participants: readonly MeetingParticipant[];
+  /** The member grant's participant identity. */
+  readonly ownIdentity: string | undefined;
+  readonly signedIn: boolean;
+  readonly ownName: string;
+  readonly ownBadge: string;
+  readonly kickAllowed: boolean;
+  readonly onKick: (participant: MeetingParticipant) => void;
+}
+
+// Until the grid is measured (and under test renderers, which never measure) it lays out for a phone.
+const UNMEASURED = { width: 412, height: 640 };
+
+/**
+ * The meeting's tiles: a grid that mounts only the rows in view, or the one tile the user enlarged.
+ * It tells the router which tile is enlarged, again whenever the media connection comes back.
+ */
+export function VideoGrid(props: VideoGridProps) {
+  const { router, patrol, participants, signedIn, ownName, ownIdentity, ownBadge, kickAllowed, onKick } =
+    props;
+  const mountedRef = useMounted();
+  const [expanded, setExpandedState] = useState<string>();
+  // The stable expand action reads the value through this.
+  const expandedRef = useRef(expanded);
+  useLayoutEffect(() => {
+    expandedRef.current = expanded;
+  }, [expanded]);
+
+  const tiles = router.tiles;
+  const list = useMemo(() => gridTiles(tiles, participants, patrol), [tiles, participants, patrol]);
+  const focused = expanded === undefined ? undefined : list.find((entry) => entry.tile.id === expanded);
+
+  const setExpanded = useCallback(
+    (value: string | undefined) => {
+      if (!mountedRef.current || value === expandedRef.current) return;
+      expandedRef.current = value;
+      setExpandedState(value);
+      router.focusVideo(value);
+    },
+    [mountedRef, router],
+  );
+
+  // The enlarged tile went away: back to the grid, and the router forgets the focus.
+  const lost = expanded !== undefined && focused === undefined;
+  useEffect(() => {
+    if (lost) setExpanded(undefined);
+  }, [lost, setExpanded]);
+
+  // A new or reconnected adapter learns the user's focus.
+  const lastConnection = useRef(router.connection);
+  const connection = router.connection;
+  useEffect(() => {
+    if (connection === lastConnection.current) return;
+    lastConnection.current = connection;
+    if (connection === 'connected') router.focusVideo(expandedRef.current);
+  }, [connection, router]);
+
+  const rule = { kickAllowed, ownIdentity, ownBadge };
+  const renderTile = (entry: GridTile, enlarged: boolean) => (
+    <VideoTile
+      tile={entry.tile}
+      label={tileDisplayName(entry, signedIn, ownName)}
+      router={router}
+      kickTarget={kickTarget(entry, rule)}
+      onKick={onKick}
+      expanded={enlarged}
+      onExpand={setExpanded}
+    />
+  );
+
+  if (list.length === 0) {
+    return (
+      <View style={styles.centre} testID="video-grid">
+        <Text style={styles.waiting}>正在等待媒体连接…</Text>
+      </View>
+    );
+  }
+  if (focused) {
+    const live = liveScreenTiles(list, router.screenEnabled);
+    const switchable = focused.tile.screen && live.some((entry) => entry.tile.id !== focused.tile.id);
+    return (
+      <View style={styles.expanded} testID="video-grid">
+        {renderTile(focused, true)}
+        {switchable ? (
+          <ScreenSwitch
+            live={live}
+            focusedId={focused.tile.id}
+            label={(entry) => tileDisplayName(entry, signedIn, ownName)}
+            onPick={setExpanded}
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return <TileGrid list={list} render={(entry) => renderTile(entry, false)} />;
+}
+
+interface TileGridProps {
+  readonly list: readonly GridTile[];
+  readonly render: (entry: GridTile) => ReactElement;
+}
+
+/**
+ * A scrolling grid that mounts only the rows in view and one more on each side. Cells are placed
+ * absolutely and keyed by tile id, so a tile keeps its video view when the order changes.
+ */
+function TileGrid({ list, render }: TileGridProps) {
+  const [viewport, setViewport] = useState(UNMEASURED);
+  const [scrollTop, setScrollTop] = useState(0);
+  const geometry = gridGeometry(viewport.width);
+  const rows = visibleRows(geometry, list.length, scrollTop, viewport.height);
+  const contentHeight =
+    2 * GRID_PADDING + Math.ceil(list.length / geometry.columns) * geometry.rowStride - GRID_GAP;
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const top = event.nativeEvent.contentOffset.y;
+    // Redraw only when another row comes into the mounted window.
+    const next = visibleRows(geometry, list.length, top, viewport.height);
+    if (next.first !== rows.first || next.last !== rows.last) setScrollTop(top);
+  };
+
+  const cells = [];
+  const end = Math.min(list.length, (rows.last + 1) * geometry.columns);
+  for (let index = rows.first * geometry.columns; index < end; index++) {
+    const entry = list[index]!;
+    const row = Math.floor(index / geometry.columns);
+    const column = index % geometry.columns;
+    cells.push(
+      <View
+        key={entry.tile.id}
+        style={[
+          styles.cell,
+          {
+            top: GRID_PADDING + row * geometry.rowStride,
+            left: GRID_PADDING + column * (geometry.cellWidth + GRID_GAP),
+            width: geometry.cellWidth,
+            height: geometry.cellHeight,
+          },
+        ]}
+      >
+        {render(entry)}
+      </View>,
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.grid}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      testID="video-grid"
+    >
+      <View style={{ height: Math.max(0, contentHeight) }}>{cells}</View>
+    </ScrollView>
+  );
+}
+
+interface ScreenSwitchProps {
+  readonly live: readonly GridTile[];
+  readonly focusedId: string;
+  readonly label: (entry: GridTile) => string;
+  readonly onPick: (tileId: string) => void;
+}
+
+function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.switch}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <TooltipIconButton
+            icon="video-switch"
+            tooltip="切换共享屏幕"
+            containerColor="rgba(0, 0, 0, 0.45)"
+            onPress={() => setOpen(true)}
+            testID="screen-switch"
+          />
+        }
+      >
+        {live.map((entry) => (
+          <Menu.Item
+            key={entry.tile.id}
+            title={`${label(entry)}的屏幕`}
+            leadingIcon={entry.tile.id === focusedId ? 'check' : undefined}
+            onPress={() => {
+              setOpen(false);
+              onPick(entry.tile.id);
+            }}
+            accessibilityState={{ checked: entry.tile.id === focusedId }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { color: 'rgba(255, 255, 255, 0.7)' },
+  expanded: { flex: 1, padding: GRID_PADDING },
+  grid: { flex: 1 },
+  cell: { position: 'absolute' },
+  switch: { position: 'absolute', top: GRID_PADDING, left: GRID_PADDING },
+});

@@ -1,0 +1,100 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { MediaAdapter, MediaTile } from '@/media';
+import type { MeetingParticipant } from '@/models';
+
+import { TooltipIconButton } from './TooltipIconButton';
+
+export interface VideoTileProps {
+  readonly tile: MediaTile;
+  readonly label: string;
+  readonly router: Pick<MediaAdapter, 'video'>;
+  /** The participant the kick button removes; none shows no kick button. */
+  readonly kickTarget: MeetingParticipant | undefined;
+  readonly onKick: (participant: MeetingParticipant) => void;
+  /** The enlarged form: its corner button restores the grid. */
+  readonly expanded: boolean;
+  readonly onExpand: (tileId: string | undefined) => void;
+}
+
+function placeholder(tile: MediaTile): { icon: string; text: string } {
+  if (tile.screen && tile.local) return { icon: 'monitor-share', text: '正在共享我的屏幕' };
+  if (tile.screen) return { icon: 'monitor-off', text: '未共享屏幕' };
+  return { icon: 'video-off', text: '已关闭摄像头' };
+}
+
+/**
+ * One tile of the grid: the video (or a placeholder), the caption, and the kick and expand buttons.
+ * Memoised: a tile redraws only when its record, label or buttons change.
+ */
+export const VideoTile = memo(function VideoTile({
+  tile,
+  label,
+  router,
+  kickTarget,
+  onKick,
+  expanded,
+  onExpand,
+}: VideoTileProps) {
+  const idle = tile.video ? undefined : placeholder(tile);
+  return (
+    <View style={styles.card} testID={`video-tile-${tile.id}`}>
+      {idle ? (
+        <View style={styles.placeholder}>
+          <Icon source={idle.icon} size={32} color="rgba(255, 255, 255, 0.5)" />
+          <Text style={styles.placeholderText}>{idle.text}</Text>
+        </View>
+      ) : (
+        <View style={StyleSheet.absoluteFill}>{router.video(tile.id)}</View>
+      )}
+      <View style={styles.captionBar} pointerEvents="none">
+        <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
+          {`${label}的${tile.screen ? '屏幕' : '摄像头'}`}
+        </Text>
+      </View>
+      {kickTarget ? (
+        <View style={styles.kick}>
+          <TooltipIconButton
+            icon="account-remove"
+            tooltip="踢出会议"
+            size={16}
+            containerColor="#d32f2f"
+            onPress={() => onKick(kickTarget)}
+            testID={`kick-tile-${tile.id}`}
+          />
+        </View>
+      ) : null}
+      <View style={styles.expand}>
+        <TooltipIconButton
+          icon={expanded ? 'fullscreen-exit' : 'fullscreen'}
+          tooltip={expanded ? '还原' : '放大'}
+          size={18}
+          containerColor="rgba(0, 0, 0, 0.45)"
+          onPress={() => onExpand(expanded ? undefined : tile.id)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#1f2226' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
+  placeholderText: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, textAlign: 'center' },
+  // A strip over the video's lower edge, so that the caption reads on any picture.
+  captionBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingLeft: 8,
+    paddingRight: 52,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+  },
+  caption: { color: '#ffffff', fontSize: 13 },
+  kick: { position: 'absolute', top: 0, left: 0 },
+  expand: { position: 'absolute', top: 0, right: 0 },
+});

@@ -1,0 +1,176 @@
+import type { MediaTile } from '@/media';
+import { MeetingParticipant } from '@/models';
+
+import { meetingRemoteLabel } from './meetingRemoteLabel';
+import {
+  gridCellRatio,
+  gridColumns,
+  gridGeometry,
+  gridTiles,
+  kickTarget,
+  orderMeetingTiles,
+  tileDisplayName,
+  visibleRows,
+} from './videoTiles';
+
+function tile(id: string, fields: Partial<MediaTile> = {}): MediaTile {
+  const screen = fields.screen ?? id.endsWith(':screen');
+  return {
+    id,
+    userId: id.replace(/:screen$/, ''),
+    name: id,
+    local: false,
+    screen,
+    video: true,
+    audio: true,
+    ...fields,
+  };
+}
+
+const member = (identity: string, name: string, rtcUserId?: string, role = 'participant') =>
+  new MeetingParticipant(identity, rtcUserId, name, role);
+
+const localCamera = tile('me', { local: true });
+const localScreen = tile('me:screen', { local: true });
+
+describe('orderMeetingTiles', () => {
+  const ids = (tiles: readonly MediaTile[]) => orderMeetingTiles(tiles).map((t) => t.id);
+
+  it.each([
+    ['nothing', [], []],
+    [
+      'the four kinds',
+      [tile('a'), localScreen, tile('b:screen'), localCamera],
+      ['me', 'me:screen', 'b:screen', 'a'],
+    ],
+    ['remote cameras in their order', [tile('c'), tile('a'), tile('b')], ['c', 'a', 'b']],
+    [
+      'remote screens before remote cameras, each in order',
+      [tile('a'), tile('b:screen'), tile('c'), tile('a:screen')],
+      ['b:screen', 'a:screen', 'a', 'c'],
+    ],
+    ['the local camera first even when listed last', [tile('a'), tile('b'), localCamera], ['me', 'a', 'b']],
+    ['a local screen alone', [tile('a'), localScreen], ['me:screen', 'a']],
+  ])('%s', (_case, tiles, expected) => {
+    expect(ids(tiles)).toEqual(expected);
+  });
+
+  it('returns a new list and leaves the given one alone', () => {
+    const given = [tile('a'), localCamera];
+    const ordered = orderMeetingTiles(given);
+    expect(ordered).not.toBe(given);
+    expect(given.map((t) => t.id)).toEqual(['a', 'me']);
+  });
+});
+
+describe('meetingRemoteLabel', () => {
+  it.each([
+    ['0123456789ab', '成员（小王）', '小王'],
+    ['0123456789ab', '成员(Amy)', 'Amy'],
+    ['0123456789ab', ' 成员（小王) ', '小王'],
+    ['0123456789ab', '  李四  ', '李四'],
+    ['0123456789ab', '客人', '6789ab'],
+    ['0123456789ab', '与会者', '6789ab'],
+    ['0123456789ab', '成员', '6789ab'],
+    ['0123456789ab', '客户', '6789ab'],
+    ['0123456789ab', undefined, '6789ab'],
+    ['0123456789ab', '   ', '6789ab'],
+    ['abc123', undefined, 'abc123'],
+    ['abcd1234', '成员（）', '成员（）'],
+  ])('labels %s named %s as %s', (identity, name, expected) => {
+    expect(meetingRemoteLabel(identity, name)).toBe(expected);
+  });
+});
+
+describe('the grid list', () => {
+  it('gives each tile its participant by identity or RTC user id, the first entry winning', () => {
+    const a = member('pa', '甲', 'rtc-a');
+    const shadow = member('rtc-a', '影子');
+    const list = gridTiles([tile('rtc-a'), tile('pa'), tile('x')], [a, shadow], false);
+    expect(list.map((entry) => entry.participant)).toEqual([a, a, undefined]);
+  });
+
+  it('fills a patrol room with camera and screen slots per participant, then the watcher', () => {
+    const a = member('pa', '甲');
+    const b = member('pb', '乙');
+    const list = gridTiles([localCamera, tile('stranger')], [a, b], true);
+    expect(list.map((entry) => entry.tile.id)).toEqual([
+      'pa:camera-idle',
+      'pa:screen-idle',
+      'pb:camera-idle',
+      'pb:screen-idle',
+      'me',
+    ]);
+    expect(list[0]!.tile).toMatchObject({
+      userId: 'pa',
+      name: '甲',
+      local: false,
+      screen: false,
+      video: false,
+    });
+    expect(list[1]!.tile.screen).toBe(true);
+  });
+
+  it('puts live tiles into their patrol slots and appends a second tile of one participant', () => {
+    const a = member('pa', '甲', 'rtc-a');
+    const list = gridTiles([tile('rtc-a:screen'), tile('pa'), tile('rtc-a')], [a], true);
+    expect(list.map((entry) => entry.tile.id)).toEqual(['pa', 'rtc-a:screen', 'rtc-a']);
+  });
+});
+
+describe('tile labels', () => {
+  const label = (t: MediaTile, participant?: MeetingParticipant, signedIn = false) =>
+    tileDisplayName({ tile: t, participant }, signedIn, '王小明');
+
+  it.each([
+    ['the own tile of a visitor', localCamera, undefined, false, '我'],
+    ['the own tile of an account', localCamera, undefined, true, '王小明（我）'],
+    ['a rostered tile', tile('x', { name: 'ignored' }), member('px', '李四'), false, '李四'],
+    ['a name equal to the twelve-character id', tile('0123456789ab'), undefined, false, '6789ab'],
+    ['a bracketed member name', tile('u1', { name: '成员（小王）' }), undefined, false, '小王'],
+    ['a guest', tile('0123456789ab', { name: '客人' }), undefined, false, '6789ab'],
+  ])('%s', (_case, t, participant, signedIn, expected) => {
+    expect(label(t, participant, signedIn)).toBe(expected);
+  });
+});
+
+describe('kick buttons', () => {
+  const rule = { kickAllowed: true, ownIdentity: 'participant-1', ownBadge: 'other' };
+  const guest = member('pg', '客人甲');
+  const host = member('ph', '主持', undefined, 'host');
+
+  it.each([
+    ['a rostered guest', tile('pg'), guest, rule, true],
+    ['without the right to kick', tile('pg'), guest, { ...rule, kickAllowed: false }, false],
+    ['a host, by someone not a host', tile('ph'), host, rule, false],
+    ['a host, by a host', tile('ph'), host, { ...rule, ownBadge: 'host' }, true],
+    ['the own tile', { ...localCamera, userId: 'pg' }, guest, rule, false],
+    ['a screen tile', tile('pg:screen'), guest, rule, false],
+    ['a tile without roster entry', tile('pz'), undefined, rule, false],
+    ['the own identity on a remote tile', tile('participant-1'), member('participant-1', '我'), rule, false],
+  ])('%s', (_case, t, participant, given, offered) => {
+    expect(kickTarget({ tile: t, participant }, given) !== undefined).toBe(offered);
+  });
+});
+
+describe('grid geometry', () => {
+  it.each([
+    [899, 2, 1.25],
+    [900, 3, 1.25],
+    [699, 2, 0.78],
+    [700, 2, 1.25],
+  ])('a grid %i wide has %i columns at ratio %f', (width, columns, ratio) => {
+    expect([gridColumns(width), gridCellRatio(width)]).toEqual([columns, ratio]);
+  });
+
+  it('mounts the rows in view and one more on each side', () => {
+    const geometry = gridGeometry(412);
+    const stride = geometry.rowStride;
+    expect(visibleRows(geometry, 1000, 0, 640)).toEqual({ first: 0, last: Math.floor(640 / stride) + 1 });
+    const far = visibleRows(geometry, 1000, 100 * stride, 640);
+    expect(far.first).toBe(98);
+    expect(far.last - far.first).toBeLessThan(8);
+    expect(visibleRows(geometry, 3, 0, 640)).toEqual({ first: 0, last: 1 });
+    expect(visibleRows(geometry, 0, 0, 640)).toEqual({ first: 0, last: -1 });
+  });
+});

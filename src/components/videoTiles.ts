@@ -1,0 +1,165 @@
+import type { MediaTile } from '@/media';
+import type { MeetingParticipant } from '@/models';
+
+import { meetingRemoteLabel } from './meetingRemoteLabel';
+
+/** A tile of the grid with the roster entry it belongs to. */
+export interface GridTile {
+  readonly tile: MediaTile;
+  readonly participant: MeetingParticipant | undefined;
+}
+
+/**
+ * The grid's order, a stable partition: local camera, local screen, remote screens, remote cameras;
+ * within a group the given order stays.
+ */
+export function orderMeetingTiles(tiles: readonly MediaTile[]): MediaTile[] {
+  const localCameras: MediaTile[] = [];
+  const localScreens: MediaTile[] = [];
+  const remoteScreens: MediaTile[] = [];
+  const remoteCameras: MediaTile[] = [];
+  for (const tile of tiles) {
+    if (tile.local) (tile.screen ? localScreens : localCameras).push(tile);
+    else (tile.screen ? remoteScreens : remoteCameras).push(tile);
+  }
+  return [...localCameras, ...localScreens, ...remoteScreens, ...remoteCameras];
+}
+
+/** Roster entries by participant identity and by RTC user id; the first entry under a key wins. */
+export function participantLookup(
+  participants: readonly MeetingParticipant[],
+): ReadonlyMap<string, MeetingParticipant> {
+  const lookup = new Map<string, MeetingParticipant>();
+  for (const participant of participants) {
+    if (!lookup.has(participant.participantIdentity))
+      lookup.set(participant.participantIdentity, participant);
+    const rtc = participant.rtcUserId;
+    if (rtc !== undefined && !lookup.has(rtc)) lookup.set(rtc, participant);
+  }
+  return lookup;
+}
+
+function idleTile(participant: MeetingParticipant, screen: boolean): MediaTile {
+  const identity = participant.participantIdentity;
+  return {
+    id: `${identity}${screen ? ':screen' : ':camera'}-idle`,
+    userId: identity,
+    name: participant.participantName,
+    local: false,
+    screen,
+    video: false,
+    audio: false,
+  };
+}
+
+/**
+ * Patrol mode: a camera and a screen slot per roster participant in roster order (their tiles, or
+ * idle placeholders), then the kept tiles that found no slot, such as the watcher's own.
+ */
+export function patrolTiles(
+  tiles: readonly MediaTile[],
+  participants: readonly MeetingParticipant[],
+  lookup: ReadonlyMap<string, MeetingParticipant>,
+): MediaTile[] {
+  const kept = tiles.filter((tile) => tile.local || lookup.has(tile.userId));
+  const cameras = new Map<MeetingParticipant, MediaTile>();
+  const screens = new Map<MeetingParticipant, MediaTile>();
+  for (const tile of kept) {
+    const participant = lookup.get(tile.userId);
+    if (!participant) continue;
+    const slots = tile.screen ? screens : cameras;
+    if (!slots.has(participant)) slots.set(participant, tile);
+  }
+  const list: MediaTile[] = [];
+  for (const participant of participants) {
+    list.push(cameras.get(participant) ?? idleTile(participant, false));
+    list.push(screens.get(participant) ?? idleTile(participant, true));
+  }
+  const listed = new Set(list.map((tile) => tile.id));
+  for (const tile of kept) {
+    if (!listed.has(tile.id)) {
+      listed.add(tile.id);
+      list.push(tile);
+    }
+  }
+  return list;
+}
+
+/** What the grid shows, in order, each tile with its participant. */
+export function gridTiles(
+  tiles: readonly MediaTile[],
+  participants: readonly MeetingParticipant[],
+  patrol: boolean,
+): GridTile[] {
+  const lookup = participantLookup(participants);
+  const list = patrol ? patrolTiles(tiles, participants, lookup) : orderMeetingTiles(tiles);
+  return list.map((tile) => ({ tile, participant: lookup.get(tile.userId) }));
+}
+
+/** A tile's label: the user's own ("我", or the name with "（我）" when signed in), else the remote label. */
+export function tileDisplayName({ tile, participant }: GridTile, signedIn: boolean, ownName: string): string {
+  if (tile.local) return signedIn ? `${ownName}（我）` : '我';
+  const name = participant ? participant.participantName : tile.name === tile.userId ? undefined : tile.name;
+  return meetingRemoteLabel(tile.userId, name);
+}
+
+export interface KickRule {
+  readonly kickAllowed: boolean;
+  readonly ownIdentity: string | undefined;
+  readonly ownBadge: string;
+}
+
+/** The participant a tile's kick button removes, when the tile has one. */
+export function kickTarget({ tile, participant }: GridTile, rule: KickRule): MeetingParticipant | undefined {
+  if (!rule.kickAllowed || tile.local || tile.screen || !participant) return undefined;
+  if (participant.participantIdentity === rule.ownIdentity) return undefined;
+  return participant.role !== 'host' || rule.ownBadge === 'host' ? participant : undefined;
+}
+
+/** Screen tiles that show something: with video, or the user's own while the screen is shared. */
+export function liveScreenTiles(list: readonly GridTile[], screenShared: boolean): GridTile[] {
+  return list.filter(({ tile }) => tile.screen && (tile.video || (tile.local && screenShared)));
+}
+
+export const GRID_PADDING = 8;
+export const GRID_GAP = 8;
+
+export function gridColumns(width: number): number {
+  return width >= 900 ? 3 : 2;
+}
+
+/** Width-to-height ratio of a cell. */
+export function gridCellRatio(width: number): number {
+  return width >= 700 ? 1.25 : 0.78;
+}
+
+export interface GridGeometry {
+  readonly columns: number;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  /** Distance from one row's top to the next. */
+  readonly rowStride: number;
+}
+
+export function gridGeometry(width: number): GridGeometry {
+  const columns = gridColumns(width);
+  const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const cellHeight = cellWidth / gridCellRatio(width);
+  return { columns, cellWidth, cellHeight, rowStride: cellHeight + GRID_GAP };
+}
+
+/** The rows to mount for a viewport: those in view and `overscan` more on each side. */
+export function visibleRows(
+  geometry: GridGeometry,
+  count: number,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan = 1,
+): { readonly first: number; readonly last: number } {
+  const rows = Math.ceil(count / geometry.columns);
+  if (rows === 0 || geometry.rowStride <= 0) return { first: 0, last: -1 };
+  const top = Math.max(0, scrollTop - GRID_PADDING);
+  const first = Math.max(0, Math.floor(top / geometry.rowStride) - overscan);
+  const last = Math.min(rows - 1, Math.floor((top + viewportHeight) / geometry.rowStride) + overscan);
+  return { first, last: Math.max(first, last) };
+}
