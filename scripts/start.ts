@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { relative, resolve } from 'node:path';
 
 import { RTC_PROVIDERS, type RtcProvider, isRtcProvider } from '../server/options';
 import { startService } from '../server/service';
@@ -6,6 +7,7 @@ import { startService } from '../server/service';
 import { WEB_ROOT, buildWeb, webBuildIsStale } from './buildWeb';
 
 export const DATA_DIR = resolve(__dirname, '..', '.data');
+const ADMIN_TOKEN_FILE = resolve(DATA_DIR, 'admin-token');
 
 /** The RTC service new meetings run on: `OVRA_RTC_PROVIDER` (agora, trtc, zego, volcengine, aliyun). */
 function rtcProvider(): RtcProvider {
@@ -55,18 +57,25 @@ async function main(): Promise<void> {
     console.log('`npm run service:reset-demo` issues new ones):');
     for (const account of demo.existing) console.log(`  ${account.userId} (${account.role})`);
   }
-  console.log(`\nAdmin token for this run: ${service.adminToken}`);
-  console.log(`Admin interface: ${service.origin}/admin/v1/ (send "Authorization: Bearer <token>")`);
+  // The token goes to a file only its owner can read, never to the terminal or a log.
+  await rm(ADMIN_TOKEN_FILE, { force: true });
+  await writeFile(ADMIN_TOKEN_FILE, service.adminToken, { mode: 0o600 });
+  const tokenFile = relative(process.cwd(), ADMIN_TOKEN_FILE);
+  console.log(`\nAdmin interface: ${service.origin}/admin/v1/ (send "Authorization: Bearer <token>";`);
+  console.log(`the token of this run is in ${tokenFile}, readable by you only)`);
   console.log('\nA second participant: open the address in another browser window (a private window');
   console.log('keeps its own sign-in), enter the meeting number shown in the first one, and join.');
   console.log('Move a running meeting to another RTC service (its room id is in GET /admin/v1/rooms):');
   console.log(
-    `  curl -k -X POST -H "Authorization: Bearer ${service.adminToken}" -H "Content-Type: application/json" \\`,
+    `  curl -k -X POST -H "Authorization: Bearer $(cat ${tokenFile})" -H "Content-Type: application/json" \\`,
   );
   console.log(`    -d '{"provider":"trtc"}' ${service.origin}/admin/v1/rooms/<roomId>/rtc-route\n`);
 
   const stop = () => {
-    void service.close().then(() => process.exit(0));
+    void service
+      .close()
+      .then(() => rm(ADMIN_TOKEN_FILE, { force: true }))
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
