@@ -13,7 +13,6 @@ import { verifyLabToken } from '@/test/labTokens';
 import { memoryLabHub } from '@/test/memoryLabHub';
 
 import {
-  ALIYUN_BRIDGE_ERROR,
   ALIYUN_BRIDGE_EVENT,
   type AliyunStreamError,
   type QuorleAliyunRtcModule,
