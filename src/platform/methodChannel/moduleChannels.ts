@@ -18,8 +18,8 @@ import {
 type NativeMethod = (native: OvraChannelsModule, args: unknown) => Promise<unknown>;
 
 // Each method of each channel, mapped onto the module's typed functions. The arguments are checked
-// here so a malformed call fails as an argument error before it crosses; the Aliyun bridge
-// ("quorle/aliyun_rtc") gets its entry when its native side exists.
+// here so a malformed call fails as an argument error before it crosses. The Aliyun bridge
+// ("quorle/aliyun_rtc") is not among them: it has its own module (aliyunModuleChannels.ts).
 const NATIVE_METHODS: Readonly<Record<string, Readonly<Record<string, NativeMethod>>>> = {
   [DEVICE_CHANNEL]: {
     deviceModel: (native) => native.deviceModel(),

@@ -84,6 +84,22 @@ interface VolcengineVideoViewProps {
 
 const VIEW_STYLE = { flex: 1, overflow: 'hidden' } as const;
 
+// The room callbacks the module sends; any other name is not called, so no other member of the
+// handler object can be reached from the native side.
+const ROOM_CALLBACKS: ReadonlySet<string> = new Set<keyof VolcengineRoomEvents>([
+  'onRoomStateChanged',
+  'onLeaveRoom',
+  'onUserJoined',
+  'onUserLeave',
+  'onUserPublishStreamAudio',
+  'onUserPublishStreamVideo',
+  'onNetworkQuality',
+  'onRoomStats',
+  'onTokenWillExpire',
+  'onPublishPrivilegeTokenWillExpire',
+  'onSubscribePrivilegeTokenWillExpire',
+]);
+
 const engineHandlers = new Map<number, VolcengineEngineEvents>();
 const roomHandlers = new Map<number, VolcengineRoomEvents>();
 let listening: OvraVolcengineRtcModule | undefined;
@@ -101,6 +117,7 @@ function nativeModule(): OvraVolcengineRtcModule {
     });
     native.addListener(ROOM_EVENT, (event) => {
       const handler = roomHandlers.get(event.room);
+      if (!ROOM_CALLBACKS.has(event.name)) return;
       const callback = handler?.[event.name] as ((...args: unknown[]) => void) | undefined;
       callback?.apply(handler, [...event.args]);
     });

@@ -1,0 +1,2 @@
+export * from './src/QuorleAliyunRtc.types';
+export { loadQuorleAliyunRtc } from './src/QuorleAliyunRtcModule';
