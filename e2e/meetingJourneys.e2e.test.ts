@@ -8,12 +8,17 @@ import {
   hangUp,
   inMeeting,
   joinByNumber,
+  openControllerMeeting,
+  STEP_MS,
   until,
 } from './support/appSteps';
 import { journey } from './support/journey';
 import { type ShellBrowser, startShellBrowser } from './support/shellBrowser';
 
 jest.setTimeout(120_000);
+
+const INITIAL_PASSWORD = 'initial-password';
+const NEW_PASSWORD = 'a-much-longer-password';
 
 let shell: ShellBrowser;
 let demo: ReturnType<typeof entryDemo>;
@@ -23,6 +28,13 @@ beforeAll(async () => {
   shell = await startShellBrowser({ rooms: { patrolEnabled: false } });
   demo = entryDemo(shell.service);
   await demo.account('host', '主持人');
+  await shell.service.admin.seedAccount({
+    userId: 'newhost',
+    name: '新主持',
+    role: 'controller',
+    password: INITIAL_PASSWORD,
+    mustChangePassword: true,
+  });
 });
 
 afterAll(() => shell?.close());
@@ -73,6 +85,57 @@ describe('people in a meeting', () => {
       await hangUp(page);
       await until(tracks, (t) => t === undefined, 'the visitor gone from the lab');
       expect(errors).toEqual([]);
+    },
+  );
+
+  journey(
+    () => shell,
+    'a new controller opens a meeting with a waiting room, admits a visitor and removes them',
+    async (open) => {
+      const host = await open();
+      const number = await openControllerMeeting(host.page, {
+        userId: 'newhost',
+        password: INITIAL_PASSWORD,
+        newPassword: NEW_PASSWORD,
+        nickname: '小主持',
+        waitingRoom: true,
+      });
+
+      const visitor = await open();
+      await joinByNumber(visitor.page, number);
+      await visitor.page.getByTestId('waiting-join-title').waitFor({ timeout: STEP_MS });
+      await visitor.page.getByText('等待主会人同意...').waitFor();
+
+      const card = host.page.getByTestId('waiting-approval');
+      await card.waitFor({ timeout: STEP_MS });
+      await card.getByTestId('waiting-approval-admit').click();
+      await card.waitFor({ state: 'detached', timeout: STEP_MS });
+
+      expect(await inMeeting(visitor.page)).toBe(number);
+      await cameraTile(visitor.page, '小主持').waitFor({ timeout: STEP_MS });
+      await cameraTile(host.page, '参会者').waitFor({ timeout: STEP_MS });
+      await host.page.getByText('在线 2 人').waitFor({ timeout: STEP_MS });
+
+      await cameraTile(host.page, '参会者').getByRole('button', { name: '踢出会议' }).click();
+      await host.page.getByText('将参会者移出本场会议？', { exact: false }).waitFor();
+      await host.page.getByTestId('kick-confirm').click();
+      // The service never bans the loopback network everybody here shares: the visitor is only told to go.
+      await host.page
+        .getByText('已通知离开。这次没有记录到对方网络，若再次进入请再移出一次', { exact: true })
+        .waitFor({ timeout: STEP_MS });
+
+      const removed = visitor.page.getByTestId('entry-error');
+      await removed.waitFor({ timeout: STEP_MS });
+      expect(await removed.textContent()).toBe('你已被移出本场会议');
+      await cameraTile(host.page, '参会者').waitFor({ state: 'detached', timeout: STEP_MS });
+      expect(host.errors).toEqual([]);
+      expect(visitor.errors).toEqual([]);
+
+      // The new password is the account's now (checked last: a sign-in elsewhere ends the app's session).
+      const login = (password: string) =>
+        demo.api('POST', 'internal-api', 'auth/login', { body: { userId: 'newhost', password } });
+      expect((await login(INITIAL_PASSWORD)).status).toBe(401);
+      expect((await login(NEW_PASSWORD)).status).toBe(200);
     },
   );
 });

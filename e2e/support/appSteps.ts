@@ -63,10 +63,8 @@ export async function openControllerMeeting(page: Page, account: ControllerSignI
     .getByTestId('controller-meeting-number')
     .and(page.locator('[value]:not([value=""])'))
     .waitFor({ timeout: STEP_MS });
-  if (account.waitingRoom) {
-    await page.getByTestId('new-room-waiting-enabled').click();
-    await page.getByRole('checkbox', { checked: true }).waitFor();
-  }
+  // Unchecked at first; the web build does not expose the box's state, the room's waiting room shows it.
+  if (account.waitingRoom) await page.getByTestId('new-room-waiting-enabled').click();
   await page.getByTestId('entry-account-user').fill(account.userId);
   await page.getByTestId('entry-account-password').fill(account.password);
   await page.getByTestId('login-and-enter').click();
