@@ -7,7 +7,9 @@ import {
   controlReads,
   hangUp,
   inMeeting,
+  joinByInvitation,
   joinByNumber,
+  meetingNumberShown,
   openControllerMeeting,
   STEP_MS,
   until,
@@ -57,7 +59,8 @@ describe('people in a meeting', () => {
       const room = await demo.openRoom('host');
       const { page, errors } = await open();
       await joinByNumber(page, room.number);
-      expect(await inMeeting(page)).toBe(room.number);
+      await inMeeting(page);
+      expect(await meetingNumberShown(page)).toBe(room.number);
       // The host joined on the service only, without media: the grid holds the visitor's own tile.
       await cameraTile(page, '我').waitFor();
       const tracks = () => onlyLabTracks(shell.service, room.roomId);
@@ -111,7 +114,8 @@ describe('people in a meeting', () => {
       await card.getByTestId('waiting-approval-admit').click();
       await card.waitFor({ state: 'detached', timeout: STEP_MS });
 
-      expect(await inMeeting(visitor.page)).toBe(number);
+      await inMeeting(visitor.page);
+      expect(await meetingNumberShown(visitor.page)).toBe(number);
       await cameraTile(visitor.page, '小主持').waitFor({ timeout: STEP_MS });
       await cameraTile(host.page, '参会者').waitFor({ timeout: STEP_MS });
       await host.page.getByText('在线 2 人').waitFor({ timeout: STEP_MS });
@@ -136,6 +140,57 @@ describe('people in a meeting', () => {
         demo.api('POST', 'internal-api', 'auth/login', { body: { userId: 'newhost', password } });
       expect((await login(INITIAL_PASSWORD)).status).toBe(401);
       expect((await login(NEW_PASSWORD)).status).toBe(200);
+    },
+  );
+
+  journey(
+    () => shell,
+    'an invitation link opens the meeting its number opens',
+    async (open) => {
+      const room = await demo.openRoom('host');
+      const first = await open();
+      await joinByNumber(first.page, room.number);
+      await inMeeting(first.page);
+
+      // The link the service hands out for the room, as a visitor would paste it.
+      const lookup = await demo.api('GET', 'api', `rooms/by-number/${room.number}`);
+      const link = `${shell.service.baseUrl}${String(lookup.json?.['accessUrl'])}`;
+      const second = await open();
+      await joinByInvitation(second.page, link);
+      await inMeeting(second.page);
+      await cameraTile(second.page, '参会者').waitFor({ timeout: STEP_MS });
+      await cameraTile(first.page, '参会者').waitFor({ timeout: STEP_MS });
+      expect(shell.service.admin.rooms().find((r) => r.roomId === room.roomId)?.onlineCount).toBe(3);
+      expect(first.errors).toEqual([]);
+      expect(second.errors).toEqual([]);
+    },
+  );
+
+  journey(
+    () => shell,
+    'a reload during a meeting comes back into the same meeting',
+    async (open) => {
+      const room = await demo.openRoom('host');
+      const other = await open();
+      await joinByNumber(other.page, room.number);
+      await inMeeting(other.page);
+      const visitor = await open();
+      await joinByNumber(visitor.page, room.number);
+      await inMeeting(visitor.page);
+      const before = await cameraTile(other.page, '参会者').getAttribute('data-testid', { timeout: STEP_MS });
+
+      await visitor.page.reload();
+      await inMeeting(visitor.page);
+      expect(await meetingNumberShown(visitor.page)).toBe(room.number);
+      // A restored meeting starts muted, where a fresh join starts with the microphone on.
+      await controlReads(visitor.page, 'microphone', '已静音');
+      await cameraTile(visitor.page, '参会者').waitFor({ timeout: STEP_MS });
+      // The other person sees the visitor come back on the media as a new member.
+      await cameraTile(other.page, '参会者')
+        .and(other.page.locator(`:not([data-testid="${before}"])`))
+        .waitFor({ timeout: STEP_MS });
+      expect(other.errors).toEqual([]);
+      expect(visitor.errors).toEqual([]);
     },
   );
 });

@@ -37,10 +37,22 @@ export async function joinByNumber(page: Page, number: string): Promise<void> {
   await page.getByTestId('resolve-number').click();
 }
 
-/** Waits for the meeting screen and returns the number it shows. */
-export async function inMeeting(page: Page): Promise<string> {
+/** Pastes an invitation link into the entry screen's invitation dialog (service settings) and joins. */
+export async function joinByInvitation(page: Page, link: string): Promise<void> {
+  await page.getByTestId('entry-screen').waitFor();
+  await page.getByTestId('open-service-settings').click();
+  await page.getByText('通过邀请链接加入', { exact: true }).click();
+  await page.getByTestId('invitation-link').fill(link);
+  // The dialog's button, not the entry card's own "加入会议" behind it.
+  await page
+    .getByRole('button', { name: '加入会议', exact: true })
+    .and(page.locator(':not([data-testid="resolve-number"])'))
+    .click();
+}
+
+/** Waits for the meeting screen. */
+export async function inMeeting(page: Page): Promise<void> {
   await page.getByTestId('meeting-screen').waitFor({ timeout: STEP_MS });
-  return meetingNumberShown(page);
 }
 
 export interface ControllerSignIn {
@@ -79,7 +91,8 @@ export async function openControllerMeeting(page: Page, account: ControllerSignI
   await nickname.waitFor({ timeout: STEP_MS });
   await nickname.fill(account.nickname);
   await page.getByText('确定', { exact: true }).click();
-  return inMeeting(page);
+  await inMeeting(page);
+  return meetingNumberShown(page);
 }
 
 /** "挂断", and back on the entry screen. */
