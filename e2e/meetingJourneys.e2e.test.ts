@@ -11,6 +11,7 @@ import {
   joinByNumber,
   meetingNumberShown,
   openControllerMeeting,
+  overflowWidth,
   STEP_MS,
   until,
 } from './support/appSteps';
@@ -63,6 +64,7 @@ describe('people in a meeting', () => {
       expect(await meetingNumberShown(page)).toBe(room.number);
       // The host joined on the service only, without media: the grid holds the visitor's own tile.
       await cameraTile(page, '我').waitFor();
+      expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
       const tracks = () => onlyLabTracks(shell.service, room.roomId);
 
       // The microphone starts on, the camera off; each press flips the control and what the lab carries.

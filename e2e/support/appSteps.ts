@@ -140,3 +140,19 @@ export function messageRow(page: Page, text: string): Locator {
     .locator('[data-testid^="message-"]:not([data-testid^="message-actions-"])')
     .filter({ hasText: text });
 }
+
+/** A send still in flight or failed. */
+export function pendingRow(page: Page): Locator {
+  return page.locator('[data-testid^="pending-"]:not([data-testid^="pending-send-"])');
+}
+
+/** "撤回消息" from the actions menu of the user's own message holding `text`. */
+export async function recall(page: Page, text: string): Promise<void> {
+  await messageRow(page, text).getByRole('button', { name: '消息操作' }).click();
+  await page.getByRole('menuitem', { name: '撤回消息' }).click();
+}
+
+/** How far the page reaches past the window's width; the app's screens never scroll sideways. */
+export function overflowWidth(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+}
