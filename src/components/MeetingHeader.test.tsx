@@ -97,7 +97,7 @@ describe('meeting code', () => {
     let box = screen.getByTestId('meeting-code-text').parent;
     while (box && typeof box.type !== 'string') box = box.parent;
     expect(StyleSheet.flatten(box?.props.style as ViewStyle)).toMatchObject({ overflow: 'hidden' });
-    expect(within(box!).getAllByText('会议码 123456', { includeHiddenElements: true })).toHaveLength(2);
+    expect(within(box).getAllByText('会议码 123456', { includeHiddenElements: true })).toHaveLength(2);
   });
 });
 
