@@ -31,7 +31,10 @@ export function MeetingCodeText({ number, color }: MeetingCodeTextProps) {
   const size = width === undefined || measured === undefined ? FULL_SIZE : fittedCodeSize(width, measured);
   const colour = color === undefined ? undefined : { color };
   return (
-    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={styles.root}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       {/* Measures the text at full size without a width limit. */}
       <View style={styles.probe} pointerEvents="none" aria-hidden>
         <Text
@@ -54,6 +57,8 @@ export function MeetingCodeText({ number, color }: MeetingCodeTextProps) {
 }
 
 const styles = StyleSheet.create({
+  // Clips the wide probe: unclipped, it widens the page, which then scrolls sideways on the web.
+  root: { overflow: 'hidden' },
   text: { fontSize: FULL_SIZE, lineHeight: 20, paddingHorizontal: PADDING / 2 },
   probe: { position: 'absolute', left: 0, top: 0, width: 10_000, opacity: 0, flexDirection: 'row' },
   probeText: { paddingHorizontal: 0 },

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/app/theme';
@@ -90,6 +90,14 @@ describe('meeting code', () => {
     expect(size()).toBe(12);
     fireEvent(screen.getByTestId('meeting-code-text'), 'layout', layout(200));
     expect(size()).toBeCloseTo(13.44);
+  });
+
+  it('clips its wide measuring probe to its own box, so that the page does not widen', () => {
+    renderCode('123456');
+    let box = screen.getByTestId('meeting-code-text').parent;
+    while (box && typeof box.type !== 'string') box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style as ViewStyle)).toMatchObject({ overflow: 'hidden' });
+    expect(within(box).getAllByText('会议码 123456', { includeHiddenElements: true })).toHaveLength(2);
   });
 });
 
