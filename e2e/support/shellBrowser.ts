@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { WEB_ROOT, buildWeb, webBuildIsStale } from '../../scripts/buildWeb';
-import { type RunningService, startService } from '../../server/service';
+import { type RunningService, type ServiceOptions, startService } from '../../server/service';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -77,12 +77,21 @@ export async function openAppPage(
 /**
  * The exported web app (built when stale) served by a local service on a free port with a fresh
  * data folder, and Chromium to look at it. Fails when Chromium is missing instead of skipping.
+ * `options` adds to the service's (a log, lifetimes).
  */
-export async function startShellBrowser(): Promise<ShellBrowser> {
+export async function startShellBrowser(
+  options: Partial<Omit<ServiceOptions, 'dataDir' | 'webRoot' | 'port'>> = {},
+): Promise<ShellBrowser> {
   if (!existsSync(CHROMIUM)) await launchChromium();
   if (webBuildIsStale()) buildWeb();
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
-  const service = await startService({ dataDir, webRoot: WEB_ROOT, port: 0, passwordHashCost: 1024 });
+  const service = await startService({
+    passwordHashCost: 1024,
+    ...options,
+    dataDir,
+    webRoot: WEB_ROOT,
+    port: 0,
+  });
   let browser: Browser;
   try {
     browser = await launchChromium();
