@@ -138,11 +138,16 @@ describe('journeys the service drives', () => {
         await page.getByTestId('meeting-screen').waitFor({ state: 'detached' });
         await page.getByTestId('entry-screen').waitFor({ state: 'detached' });
       }
-      // The meeting the host was in is left: its media link is gone.
+      // The meeting the host was in is left: its media link is gone and its seat freed.
       await until(
         'the host off the media route',
         () => labMembersOn(room.roomId, 'agora'),
         (names) => names.length === 0,
+      );
+      await until(
+        'the host out of the roster',
+        async () => (await roomOf(number)).onlineCount,
+        (count) => count === 0,
       );
       expect([...host.errors, ...visitor.errors]).toEqual([]);
     },
