@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, entryDemo } from './entryDemo';
 import { type CuttableProxy, startCuttableProxy } from './support/cuttableProxy';
 import { journey } from './support/journey';
 import {
+  entryReady,
   hears,
   joinAsVisitor,
   openMeetingAsController,
@@ -129,6 +130,7 @@ describe('journeys the service drives', () => {
       const room = await roomOf(number);
       const visitor = await open(undefined, updateLinkAnswers);
       await visitor.page.getByTestId('meeting-number').fill(number);
+      await entryReady(visitor.page);
 
       await admin.setMinimumBuild(9, UPDATE_LINK);
       // The host's next request is its roster refresh; the visitor's is the number lookup.
@@ -183,14 +185,14 @@ describe('journeys the service drives', () => {
         (names) => names.length === 2,
       );
 
-      await say(host, '网络恢复了');
-      await hears(visitor, '网络恢复了');
-      await say(visitor, '收到');
-      await hears(host, '收到');
       for (const { page } of [host, visitor]) {
         await page.getByTestId('meeting-reconnecting').waitFor({ state: 'detached' });
         expect(await page.getByTestId('meeting-screen').count()).toBe(1);
       }
+      await say(host, '网络恢复了');
+      await hears(visitor, '网络恢复了');
+      await say(visitor, '收到');
+      await hears(host, '收到');
       await host.page.getByText('参会者的摄像头').waitFor();
       await visitor.page.getByText('小王的摄像头').waitFor();
       // Chromium reports each socket it could not open while the link was cut; nothing else may fail.

@@ -48,9 +48,16 @@ export async function openMeetingAsController(
   return number;
 }
 
+/** Waits until the entry screen takes a join: the start-up restore is over (before, Enter does nothing). */
+export async function entryReady(page: Page): Promise<void> {
+  await page.getByTestId('join-card').waitFor();
+  await page.getByTestId('startup-restoring').waitFor({ state: 'detached' });
+}
+
 /** A visitor enters `number` on the entry screen and is in the meeting. */
 export async function joinAsVisitor({ page }: Person, number: string): Promise<void> {
   await page.getByTestId('meeting-number').fill(number);
+  await entryReady(page);
   await page.getByTestId('meeting-number').press('Enter');
   await page.getByTestId('meeting-screen').waitFor();
 }
