@@ -75,6 +75,8 @@ describe('entry screen in the browser', () => {
     const room = await demo.openRoom('lina', { waitingEnabled: true, hostJoins: false });
     const { context, page, errors } = await shell.openApp();
     await page.getByTestId('meeting-number').fill(room.number);
+    // Until the start-up restore is over the screen takes no join.
+    await page.getByTestId('startup-restoring').waitFor({ state: 'detached' });
     await page.getByTestId('meeting-number').press('Enter');
     await page.getByTestId('waiting-join-title').waitFor();
     await page.getByText('当前排队第 1 位').waitFor();

@@ -1,4 +1,5 @@
 import { type LocalService, startLocalService } from './support/localService';
+import { openMeeting } from './support/meetingFlows';
 
 const UPDATE_URL = 'https://updates.example.com/ovra.apk';
 const client = (build: string) => ({ 'x-meet-platform': 'android', 'x-meet-build': build });
@@ -46,6 +47,25 @@ describe('client update policy on the local service', () => {
       ).status,
     ).toBe(200);
     expect((await lookup({})).status).toBe(404);
+  });
+
+  it('still lets an outdated build leave its meeting, which frees its seat at once', async () => {
+    await local.admin.setMinimumBuild(0);
+    const { room, host, members } = await openMeeting(local, ['访客']);
+    await local.admin.setMinimumBuild(120, UPDATE_URL);
+    const leave = await local.api('POST', 'internal-api', `rooms/${room.roomId}/members/leave`, {
+      member: members[0]!.token,
+      headers: client('119'),
+    });
+    expect(leave.status).toBe(204);
+    const online = (await local.admin.rooms()).find((running) => running.roomId === room.roomId);
+    expect(online?.onlineCount).toBe(1);
+    // Everything else of the meeting stays refused.
+    const refresh = await local.api('POST', 'internal-api', `rooms/${room.roomId}/members/token/refresh`, {
+      member: host.token,
+      headers: client('119'),
+    });
+    expect(refresh.status).toBe(426);
   });
 
   it('refuses the sockets of outdated builds as well', async () => {

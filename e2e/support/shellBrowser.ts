@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { WEB_ROOT, buildWeb, webBuildIsStale } from '../../scripts/buildWeb';
-import type { ServiceOptions } from '../../server/options';
-import { type RunningService, startService } from '../../server/service';
+import { type RunningService, type ServiceOptions, startService } from '../../server/service';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -78,9 +77,10 @@ export async function openAppPage(
 /**
  * The exported web app (built when stale) served by a local service on a free port with a fresh
  * data folder, and Chromium to look at it. Fails when Chromium is missing instead of skipping.
+ * `options` adds to the service's (a log, lifetimes).
  */
 export async function startShellBrowser(
-  options: Omit<ServiceOptions, 'dataDir' | 'webRoot' | 'port'> = {},
+  options: Partial<Omit<ServiceOptions, 'dataDir' | 'webRoot' | 'port'>> = {},
 ): Promise<ShellBrowser> {
   if (!existsSync(CHROMIUM)) await launchChromium();
   if (webBuildIsStale()) buildWeb();

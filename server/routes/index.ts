@@ -10,9 +10,16 @@ import { registerChatRoutes } from './chat';
 import { CLIENT_UPDATE_PATH, registerClientUpdateRoutes } from './clientUpdate';
 import { registerMeetingRoutes } from './meetings';
 import { registerPatrolRoutes } from './patrol';
-import { registerRoomRoutes } from './rooms';
+import { MEMBER_LEAVE_ROUTE, registerRoomRoutes } from './rooms';
 import { registerRtcRoutes } from './rtc';
 import { registerWaitingRoomRoutes } from './waitingRoom';
+
+/**
+ * Paths an outdated build may still use: the policy it must follow, and the leave that frees its seat
+ * when the update requirement takes it out of its meeting (else the others see it there until it
+ * times out).
+ */
+const OPEN_TO_OUTDATED_BUILDS: ReadonlySet<string> = new Set([CLIENT_UPDATE_PATH, MEMBER_LEAVE_ROUTE]);
 
 /** The app's REST API below the two roots, with the client build check in front of it. */
 export function registerApiRoutes(
@@ -24,7 +31,9 @@ export function registerApiRoutes(
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?', 1)[0]!;
     const api = path.startsWith(`${API_ROOT}/`) || path.startsWith(`${INTERNAL_ROOT}/`);
-    if (api && path !== CLIENT_UPDATE_PATH) core.policy.check(request.headers);
+    if (api && !OPEN_TO_OUTDATED_BUILDS.has(request.routeOptions.url ?? path)) {
+      core.policy.check(request.headers);
+    }
   });
   registerClientUpdateRoutes(app, core);
   registerAccountRoutes(app, core, notices, fallbackHost);

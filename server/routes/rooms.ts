@@ -9,6 +9,8 @@ import { flag, objectBody, optionalText, text } from '../validate';
 
 type RoomParams = { roomId: string };
 
+export const MEMBER_LEAVE_ROUTE = `${INTERNAL_ROOT}/rooms/:roomId/members/leave`;
+
 export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): void {
   const { accounts, rooms, members, limiter } = core;
 
@@ -65,7 +67,7 @@ export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): voi
     },
   );
 
-  app.post<{ Params: RoomParams }>(`${INTERNAL_ROOT}/rooms/:roomId/members/leave`, async (request, reply) => {
+  app.post<{ Params: RoomParams }>(MEMBER_LEAVE_ROUTE, async (request, reply) => {
     await members.leave(request, request.params.roomId);
     return reply.code(204).send();
   });

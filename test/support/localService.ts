@@ -99,7 +99,38 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     port: options.port ?? 0,
   });
   const { origin, certificate, adminToken, baseUrl } = service;
+  const admin = adminClient(service);
 
+  return {
+    baseUrl,
+    origin,
+    certificate,
+    adminToken,
+    admin,
+    clock,
+    api: serviceApi(baseUrl, certificate),
+    keepAlive: () => {
+      const agent = new Agent({ ca: certificate, keepAlive: true, maxSockets: 8 });
+      return { api: serviceApi(baseUrl, certificate, agent), close: () => agent.destroy() };
+    },
+    socket: (query, headers) => {
+      const url = new URL(`${baseUrl.replace(/^https:/, 'wss:')}/internal-api/v1/ws`);
+      for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+      return openSocket(url.toString(), certificate, headers);
+    },
+    service,
+    close: async () => {
+      await service.close();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The admin interface of a running service, over HTTPS with its admin token, as tools call it. */
+export function adminClient(
+  service: Pick<RunningService, 'origin' | 'certificate' | 'adminToken'>,
+): AdminClient {
+  const { origin, certificate, adminToken } = service;
   const call = async (method: string, path: string, body?: unknown): Promise<HttpAnswer> => {
     const answer = await httpsRequest(`${origin}/admin/v1/${path}`, certificate, method, {
       headers: { authorization: `Bearer ${adminToken}` },
@@ -111,7 +142,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     return answer;
   };
   const user = (userId: string) => `accounts/${encodeURIComponent(userId)}`;
-  const admin: AdminClient = {
+  return {
     seedAccount: async (account) =>
       (await call('POST', 'accounts', { name: account.userId, ...account })).json!.password as string,
     resetPassword: async (userId, reset = {}) =>
@@ -146,30 +177,6 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     },
     sweep: async () => {
       await call('POST', 'maintenance/sweep');
-    },
-  };
-
-  return {
-    baseUrl,
-    origin,
-    certificate,
-    adminToken,
-    admin,
-    clock,
-    api: serviceApi(baseUrl, certificate),
-    keepAlive: () => {
-      const agent = new Agent({ ca: certificate, keepAlive: true, maxSockets: 8 });
-      return { api: serviceApi(baseUrl, certificate, agent), close: () => agent.destroy() };
-    },
-    socket: (query, headers) => {
-      const url = new URL(`${baseUrl.replace(/^https:/, 'wss:')}/internal-api/v1/ws`);
-      for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
-      return openSocket(url.toString(), certificate, headers);
-    },
-    service,
-    close: async () => {
-      await service.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
