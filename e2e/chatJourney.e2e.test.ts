@@ -21,8 +21,7 @@ let shell: ShellBrowser;
 let demo: ReturnType<typeof entryDemo>;
 
 beforeAll(async () => {
-  // Rooms open to patrol put every member in read-only patrol mode, without a chat to write in.
-  shell = await startShellBrowser({ rooms: { patrolEnabled: false } });
+  shell = await startShellBrowser();
   demo = entryDemo(shell.service);
   await demo.account('host', '主持人');
 });

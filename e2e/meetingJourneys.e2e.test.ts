@@ -27,8 +27,7 @@ let shell: ShellBrowser;
 let demo: ReturnType<typeof entryDemo>;
 
 beforeAll(async () => {
-  // Rooms open to patrol put every member in read-only patrol mode; these journeys need the full bar.
-  shell = await startShellBrowser({ rooms: { patrolEnabled: false } });
+  shell = await startShellBrowser();
   demo = entryDemo(shell.service);
   await demo.account('host', '主持人');
   await shell.service.admin.seedAccount({

@@ -57,8 +57,13 @@ describe('patrol in the browser', () => {
       await host.page.getByText('参会者的摄像头').waitFor();
       await host.page.getByText('在线 2 人').waitFor();
       await inspector.page.getByText('在线 2 人').waitFor();
-      expect(await tiles(host.page)).toBe(4);
-      expect(await tiles(visitor.page)).toBe(4);
+      // The watched people keep their whole meeting: their own and each other's tile, their controls.
+      expect(await tiles(host.page)).toBe(2);
+      expect(await tiles(visitor.page)).toBe(2);
+      for (const person of [host, visitor]) {
+        expect(await person.page.getByText('只读巡查中').count()).toBe(0);
+        await person.page.getByTestId('control-microphone').waitFor();
+      }
 
       const members = await until(
         'three lab members',

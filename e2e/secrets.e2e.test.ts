@@ -18,10 +18,7 @@ let shell: ShellBrowser;
 const serviceLog: string[] = [];
 
 beforeAll(async () => {
-  shell = await startShellBrowser({
-    log: (line) => serviceLog.push(line),
-    rooms: { patrolEnabled: false },
-  });
+  shell = await startShellBrowser({ log: (line) => serviceLog.push(line) });
   await shell.service.admin.seedAccount({
     userId: 'canary',
     name: '金丝雀',

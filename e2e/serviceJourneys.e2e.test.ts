@@ -27,8 +27,7 @@ let admin: AdminClient;
 let proxy: CuttableProxy;
 
 beforeAll(async () => {
-  // Rooms closed to patrol: in a room open to inspectors everyone gets the read-only screen.
-  shell = await startShellBrowser({ rooms: { patrolEnabled: false } });
+  shell = await startShellBrowser();
   admin = adminClient(shell.service);
   proxy = await startCuttableProxy(shell.service.origin);
   const demo = entryDemo(shell.service);

@@ -87,7 +87,7 @@ export interface ServiceOptions {
     readonly latencyProbing?: boolean;
   };
   readonly rooms?: {
-    /** New rooms may be watched by inspectors; joiners must accept the patrol notice. */
+    /** New rooms may be watched by inspectors. */
     readonly patrolEnabled?: boolean;
     /** The chat flag of new rooms' configuration. */
     readonly chatEnabled?: boolean;

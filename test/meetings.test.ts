@@ -89,7 +89,8 @@ describe('meetings and members on the local service', () => {
       expect(config.json).toEqual({
         e2ee: { enabled: false },
         waitingRoom: { enabled: false },
-        patrolEnabled: true,
+        // Open to patrol, but only an inspector's view is the read-only patrol one.
+        patrolEnabled: false,
         chat: { enabled: true },
         rtc: {
           handover: true,
@@ -116,7 +117,6 @@ describe('meetings and members on the local service', () => {
         403,
         'ROOM_SECRET_INVALID',
       ],
-      ['without accepting the patrol notice', true, { participantName: 'a' }, 400, 'PATROL_NOTICE_REQUIRED'],
       [
         'with a blank name',
         true,
@@ -335,6 +335,8 @@ describe('meetings and members on the local service', () => {
         role: 'subscriber',
         patrolRoom: true,
       });
+      const config = await local.api('GET', 'api', `rooms/${room.roomId}/config`, { member: watcher });
+      expect(config.json).toMatchObject({ patrolEnabled: true });
       const roster = await local.api('GET', 'api', `meetings/${room.roomId}/participants`, {
         member: watcher,
       });

@@ -50,6 +50,7 @@ export class MemberTokens {
       badge: badgeFor(role),
     };
     if (userId) metadata.userId = userId;
+    if (role === 'inspector') metadata.patrol = true;
     const exp = Math.floor((now + this.options.lifetimes.preparationTokenMs) / 1000);
     return signToken({ exp, metadata }, this.keys.member, PREPARATION_AUDIENCE, now);
   }
@@ -71,6 +72,7 @@ export class MemberTokens {
       rtc: await this.credential(room, route, current, expiresAt),
     };
     if (member.userId) metadata.userId = member.userId;
+    if (member.role === 'inspector') metadata.patrol = true;
     return signToken({ sub: member.identity, name, exp, metadata }, this.keys.member, MEMBER_AUDIENCE, now);
   }
 
@@ -96,15 +98,20 @@ export class MemberTokens {
     return Math.floor((this.options.clock.now() + this.options.lifetimes.memberTokenMs) / 1000) * 1000;
   }
 
-  /** True when the request carries a member or preparation token for the room. */
-  async readsRoom(request: FastifyRequest, roomId: string): Promise<boolean> {
+  /**
+   * Who reads the room through the request's member or preparation token: undefined without a live
+   * token for this room; `patrol` when an inspector watches it.
+   */
+  async roomReader(request: FastifyRequest, roomId: string): Promise<{ patrol: boolean } | undefined> {
     const token = bearer(request.headers[MEMBER_HEADER]);
-    if (!token) return false;
+    if (!token) return undefined;
     const claims =
       (await verifyToken(token, this.keys.member, PREPARATION_AUDIENCE)) ??
       (await verifyToken(token, this.keys.member, MEMBER_AUDIENCE));
-    if (!claims || expiryMs(claims) <= this.options.clock.now()) return false;
-    return roomOf(claims) === roomId;
+    if (!claims || expiryMs(claims) <= this.options.clock.now()) return undefined;
+    if (roomOf(claims) !== roomId) return undefined;
+    const metadata = claims.metadata as Record<string, unknown> | undefined;
+    return { patrol: metadata?.patrol === true };
   }
 
   /** The member behind the request's member header, refused with the app's codes. */

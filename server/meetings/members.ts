@@ -76,9 +76,6 @@ export class MemberService {
 
     const name = text(body, 'participantName', { max: MAX_NAME_LENGTH, trim: true });
     const clientLabel = optionalText(body, 'clientLabel', { max: 200, trim: true });
-    if (room.patrolEnabled && role !== 'inspector' && !flag(body, 'patrolNoticeAccepted')) {
-      fail(400, 'PATROL_NOTICE_REQUIRED', '请先同意本会议可被巡查的提示');
-    }
     this.limiter.take('join', network);
     if (room.waitingEnabled && role === 'participant') {
       return { status: 202, body: this.waiting.knock(room, { name, clientLabel, account, network }) };

@@ -132,12 +132,16 @@ export class RoomService {
     return room;
   }
 
-  /** The room configuration; `rtc` is the route block, which the RTC side of the service makes. */
-  config(room: RoomRow, rtc: Record<string, unknown>): Record<string, unknown> {
+  /**
+   * The room configuration; `rtc` is the route block, which the RTC side of the service makes.
+   * "patrolEnabled" tells the app to show the read-only patrol view, so it is true only for an
+   * inspector watching the room; the people in it keep their full meeting.
+   */
+  config(room: RoomRow, rtc: Record<string, unknown>, patrol: boolean): Record<string, unknown> {
     return {
       e2ee: { enabled: false },
       waitingRoom: { enabled: room.waitingEnabled },
-      patrolEnabled: room.patrolEnabled,
+      patrolEnabled: patrol && room.patrolEnabled,
       chat: { enabled: room.chatEnabled },
       rtc,
     };

@@ -43,10 +43,11 @@ export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): voi
 
   app.get<{ Params: RoomParams }>(`${API_ROOT}/rooms/:roomId/config`, async (request) => {
     const room = rooms.existing(request.params.roomId);
-    if (!(await members.tokens.readsRoom(request, room.roomId))) {
+    const reader = await members.tokens.roomReader(request, room.roomId);
+    if (!reader) {
       throw new ServiceError(401, 'INVALID_TOKEN', 'A member or preparation token of this room is required');
     }
-    return rooms.config(room, core.latency.config(room.roomId));
+    return rooms.config(room, core.latency.config(room.roomId), reader.patrol);
   });
 
   app.post<{ Params: RoomParams }>(`${INTERNAL_ROOT}/rooms/:roomId/members/token`, async (request, reply) => {
