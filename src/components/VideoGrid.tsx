@@ -12,6 +12,7 @@ import { Menu, Text } from 'react-native-paper';
 import type { MediaAdapter } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
+import { DeferredMenu } from './DeferredMenu';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useMounted } from './useMounted';
 import { VideoTile } from './VideoTile';
@@ -211,7 +212,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.switch}>
-      <Menu
+      <DeferredMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -236,7 +237,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
             accessibilityState={{ checked: entry.tile.id === focusedId }}
           />
         ))}
-      </Menu>
+      </DeferredMenu>
     </View>
   );
 }
