@@ -112,20 +112,22 @@ export function VideoGrid(props: VideoGridProps) {
     if (connection === 'connected') router.focusVideo(expandedRef.current);
   }, [connection, router]);
 
-  const rule = { kickAllowed, ownIdentity, ownBadge };
-  // The enlarged tile has no placement; a grid cell has one.
-  const renderTile = (entry: GridTile, placement?: CellPlacement) => (
-    <PlacedTile
-      key={entry.tile.id}
-      tile={entry.tile}
-      label={tileDisplayName(entry, signedIn, ownName)}
-      router={router}
-      kickTarget={kickTarget(entry, rule)}
-      onKick={onKick}
-      expanded={placement === undefined}
-      onExpand={setExpanded}
-      {...placement}
-    />
+  // Stable while the labels and kick rule stay, so that the grid of cells is not redrawn for nothing.
+  const renderTile = useCallback(
+    (entry: GridTile, placement?: CellPlacement) => (
+      <PlacedTile
+        key={entry.tile.id}
+        tile={entry.tile}
+        label={tileDisplayName(entry, signedIn, ownName)}
+        router={router}
+        kickTarget={kickTarget(entry, { kickAllowed, ownIdentity, ownBadge })}
+        onKick={onKick}
+        expanded={placement === undefined}
+        onExpand={setExpanded}
+        {...placement}
+      />
+    ),
+    [kickAllowed, onKick, ownBadge, ownIdentity, ownName, router, setExpanded, signedIn],
   );
 
   if (list.length === 0) {
@@ -171,7 +173,7 @@ interface TileGridProps {
  * A scrolling grid that mounts only the rows in view and one more on each side. Cells are placed
  * absolutely and keyed by tile id, so a tile keeps its video view when the order changes.
  */
-function TileGrid({ list, render }: TileGridProps) {
+const TileGrid = memo(function TileGrid({ list, render }: TileGridProps) {
   const [viewport, setViewport] = useState(UNMEASURED);
   const [scrollTop, setScrollTop] = useState(0);
   const geometry = gridGeometry(viewport.width);
@@ -216,7 +218,7 @@ function TileGrid({ list, render }: TileGridProps) {
       <View style={{ height: Math.max(0, contentHeight) }}>{cells}</View>
     </ScrollView>
   );
-}
+});
 
 type PlacedTileProps = VideoTileProps & Partial<CellPlacement>;
 
