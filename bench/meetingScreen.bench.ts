@@ -6,9 +6,11 @@ import { type MeetingBrowser, startMeetingBrowser } from '../e2e/support/meeting
 
 import { report } from './harness';
 
-// The RTC lab carries at most 64 members a channel, so the large meeting here is 64 people.
-const SMALL = 24;
-const LARGE = 64;
+// Tiles mounted: a meeting of 1000 against one of 50. The soak runs a meeting of 200. The lab's
+// service is started with room for the largest of them.
+const SMALL = 50;
+const LARGE = 1000;
+const SOAK_MEMBERS = 200;
 const SOAK_MS = Number(process.env['OVRA_SOAK_MS'] ?? 60_000);
 // The lab's test-pattern views draw every frame; OVRA_SOAK_VIDEO=0 leaves them out to show the screen's own cost.
 const VIDEO = process.env['OVRA_SOAK_VIDEO'] !== '0';
@@ -73,13 +75,16 @@ async function soak(opened: Awaited<ReturnType<typeof firstGrid>>['opened']) {
 }
 
 export async function run(): Promise<void> {
-  const mb = await startMeetingBrowser();
+  const mb = await startMeetingBrowser({ maxMembersPerChannel: LARGE });
   try {
     const small = await firstGrid(mb, SMALL);
     await small.opened.context.close();
     const large = await firstGrid(mb, LARGE);
+    await large.opened.context.close();
+    const soaking = await firstGrid(mb, SOAK_MEMBERS);
     report(`meeting screen: ${LARGE} members vs ${SMALL} in Chromium`, {
       firstGridMsSmall: small.paintedMs,
+      [`firstGridMs${SOAK_MEMBERS}`]: soaking.paintedMs,
       firstGridMsLarge: large.paintedMs,
       paintRatio: large.paintedMs / small.paintedMs,
       tilesMountedSmall: small.tiles,
@@ -87,13 +92,14 @@ export async function run(): Promise<void> {
       nodeRatio: large.nodes / small.nodes,
       target: 'nodeRatio ≤ 1.1',
     });
-    const soaked = await soak(large.opened);
-    report(`meeting screen: ${SOAK_MS / 1000} s of ${LARGE} members at 4× CPU throttling`, {
+    const soaked = await soak(soaking.opened);
+    report(`meeting screen: ${SOAK_MS / 1000} s of ${SOAK_MEMBERS} members at 4× CPU throttling`, {
       ...soaked,
       target: 'longestTaskMs ≤ 50',
     });
-    if (large.opened.errors.length > 0) console.log('page errors:', large.opened.errors.slice(0, 5));
-    await large.opened.context.close();
+    const errors = [...small.opened.errors, ...large.opened.errors, ...soaking.opened.errors];
+    if (errors.length > 0) console.log('page errors:', errors.slice(0, 5));
+    await soaking.opened.context.close();
   } finally {
     await mb.close();
   }

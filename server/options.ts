@@ -86,6 +86,10 @@ export interface ServiceOptions {
     /** Members are asked to measure their access to the RTC services and report it. */
     readonly latencyProbing?: boolean;
   };
+  readonly rtcLab?: {
+    /** Members one lab channel carries; the hub's own default (64) when absent. Benchmarks raise it. */
+    readonly maxMembersPerChannel?: number;
+  };
   readonly rooms?: {
     /** New rooms may be watched by inspectors. */
     readonly patrolEnabled?: boolean;
@@ -117,6 +121,7 @@ export interface ResolvedOptions {
   readonly rtcHandoverTimeoutMs: number;
   readonly rtcRoutePollMs: number;
   readonly rtcLatencyProbing: boolean;
+  readonly rtcLabMaxMembersPerChannel: number | undefined;
   readonly patrolEnabled: boolean;
   readonly chatEnabled: boolean;
   readonly emptyRoomTimeoutMs: number;
@@ -221,6 +226,10 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     rtcHandoverTimeoutMs: positive('rtc.handoverTimeoutMs', options.rtc?.handoverTimeoutMs ?? 20_000),
     rtcRoutePollMs: routePollMs,
     rtcLatencyProbing: options.rtc?.latencyProbing ?? true,
+    rtcLabMaxMembersPerChannel:
+      options.rtcLab?.maxMembersPerChannel === undefined
+        ? undefined
+        : positive('rtcLab.maxMembersPerChannel', options.rtcLab.maxMembersPerChannel),
     patrolEnabled: options.rooms?.patrolEnabled ?? true,
     chatEnabled: options.rooms?.chatEnabled ?? true,
     emptyRoomTimeoutMs: positive('rooms.emptyTimeoutMs', options.rooms?.emptyTimeoutMs ?? 10 * MINUTE, true),

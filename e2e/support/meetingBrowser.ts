@@ -84,14 +84,22 @@ async function joinLab(hub: LabHubClient, member: JoinedMember, video: boolean):
   return link;
 }
 
+export interface MeetingBrowserOptions {
+  /** Members one lab channel carries; the lab's default when absent. Benchmarks raise it. */
+  readonly maxMembersPerChannel?: number;
+}
+
 /** The web app on a local service (generous limits, rooms not open to patrol) and Chromium. */
-export async function startMeetingBrowser(): Promise<MeetingBrowser> {
+export async function startMeetingBrowser({
+  maxMembersPerChannel,
+}: MeetingBrowserOptions = {}): Promise<MeetingBrowser> {
   if (webBuildIsStale()) buildWeb();
   const local = await startLocalService({
     webRoot: WEB_ROOT,
     // The browser reads the wall clock: the service's clock starts there too.
     clock: new ManualClock(Date.now()),
     rooms: { patrolEnabled: false },
+    ...(maxMembersPerChannel === undefined ? {} : { rtcLab: { maxMembersPerChannel } }),
   });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await local.close();

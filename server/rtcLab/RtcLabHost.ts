@@ -16,7 +16,12 @@ export class RtcLabHost {
   readonly #unsubscribe: () => void;
 
   constructor(core: ServiceCore) {
-    this.hub = new LabHub({ verify: labTokenVerifier(core), clock: core.options.clock });
+    const maxMembers = core.options.rtcLabMaxMembersPerChannel;
+    this.hub = new LabHub({
+      verify: labTokenVerifier(core),
+      clock: core.options.clock,
+      ...(maxMembers === undefined ? {} : { maxMembersPerChannel: maxMembers }),
+    });
     this.sockets = new LabSockets(this.hub, core.options.socketPingIntervalMs);
     this.#unsubscribe = core.events.on('meetingEnded', ({ roomId }) => this.hub.endRoom(roomId));
   }

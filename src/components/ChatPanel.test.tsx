@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { MeetApiException } from '@/api';
@@ -41,13 +42,15 @@ const poll = async () => {
   await settle(2);
 };
 
-async function openPanel(permissions?: Record<string, boolean>) {
+async function openPanel(permissions?: Record<string, boolean>, onRender: () => void = () => {}) {
   await act(() => h.chat.start(chatGrant(permissions), true));
   render(
     <PaperProvider theme={buildTheme()}>
       <ClipboardContext.Provider value={clipboard}>
         <MessageHost>
-          <ChatPanel chat={h.chat} />
+          <Profiler id="chat" onRender={onRender}>
+            <ChatPanel chat={h.chat} />
+          </Profiler>
         </MessageHost>
       </ClipboardContext.Provider>
     </PaperProvider>,
@@ -96,6 +99,22 @@ describe('composer', () => {
 });
 
 describe('messages', () => {
+  it('redraws nothing for a poll that brings nothing new, and draws a message that arrives', async () => {
+    h.service.post({ text: '你好' });
+    let renders = 0;
+    await openPanel(undefined, () => renders++);
+    renders = 0;
+    const polls = h.service.count('chatMessages');
+
+    await poll();
+    expect(h.service.count('chatMessages')).toBeGreaterThan(polls);
+    expect(renders).toBe(0);
+
+    const next = h.service.post({ text: '新消息' });
+    await poll();
+    expect(screen.getByTestId(`message-${next.messageId}`)).toBeOnTheScreen();
+  });
+
   it('copies a text from its menu, and offers recall only on own messages', async () => {
     const other = h.service.post({ text: '你好' });
     await openPanel();

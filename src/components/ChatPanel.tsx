@@ -1,22 +1,19 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
-import type { ChatController, PendingChat } from '@/controllers';
-import { useNotifier } from '@/lib';
-import type { ChatMessage } from '@/models';
+import type { ChatController } from '@/controllers';
+import { useNotifierValue } from '@/lib';
 
+import { ChatComposer } from './ChatComposer';
 import { ChatImagePreview } from './ChatImagePreview';
+import { type ChatItem, chatView } from './chatView';
 import { MessageRow } from './MessageRow';
 import { PendingRow } from './PendingRow';
-import { TooltipIconButton } from './TooltipIconButton';
 
-export const MAX_COMPOSER_LENGTH = 500;
+export { MAX_COMPOSER_LENGTH } from './ChatComposer';
 
-type Item = { readonly message: ChatMessage } | { readonly pending: PendingChat };
-
-const itemKey = (item: Item) =>
-  'message' in item ? item.message.messageId : `pending:${item.pending.clientMessageId}`;
+const itemKey = (item: ChatItem) => item.key;
 
 export interface ChatPanelProps {
   readonly chat: ChatController;
@@ -24,32 +21,13 @@ export interface ChatPanelProps {
 
 /**
  * The meeting's chat: the conversation and the sends in flight, the composer, and the image preview.
- * It redraws on the chat's changes only, not with the meeting screen around it.
+ * It redraws when something it shows changed, not on every poll nor with the meeting screen.
  */
 export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
-  useNotifier(chat);
+  const view = useNotifierValue(chat, chatView);
   const theme = useTheme();
-  const [text, setText] = useState('');
   const [previewing, setPreviewing] = useState(false);
   const previewingRef = useRef(false);
-  const input = useRef<NativeTextInput>(null);
-
-  // Losing read access empties the composer.
-  useEffect(() => {
-    const changed = () => {
-      if (!chat.canRead) setText('');
-    };
-    chat.addListener(changed);
-    return () => chat.removeListener(changed);
-  }, [chat]);
-
-  const send = () => {
-    const trimmed = text.trim();
-    if (!chat.canWrite || trimmed === '' || trimmed.length > MAX_COMPOSER_LENGTH) return;
-    input.current?.blur();
-    setText('');
-    void chat.sendText(text);
-  };
 
   const preview = useCallback(
     (resourceId: string) => {
@@ -67,50 +45,48 @@ export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
     setPreviewing(false);
   }, [chat]);
 
-  // Newest at the bottom: the list is drawn inverted over the items newest first.
-  const items: Item[] = [];
-  const { pending, messages } = chat;
-  // Copies: the chat changes its pending entries in place.
-  for (let i = pending.length - 1; i >= 0; i--) items.push({ pending: { ...pending[i]! } });
-  for (let i = messages.length - 1; i >= 0; i--) items.push({ message: messages[i]! });
+  const renderItem = useCallback<ListRenderItem<ChatItem>>(
+    ({ item }) =>
+      'message' in item ? (
+        <MessageRow
+          chat={chat}
+          message={item.message}
+          own={item.own}
+          copyable={item.copyable}
+          recallable={item.recallable}
+          thumbnail={item.thumbnail}
+          imageError={item.imageError}
+          onPreview={preview}
+        />
+      ) : (
+        <PendingRow chat={chat} entry={item.pending} canWrite={item.canWrite} />
+      ),
+    [chat, preview],
+  );
 
   return (
     <View style={styles.root} testID="chat-panel">
-      {chat.syncMessage ? (
+      {view.syncMessage ? (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>{chat.syncMessage}</Text>
+          <Text style={styles.bannerText}>{view.syncMessage}</Text>
           <Button
             compact
             mode="contained-tonal"
-            disabled={!chat.canRead}
+            disabled={!view.canRead}
             onPress={() => void chat.reconnect()}
           >
             重新连接聊天
           </Button>
         </View>
       ) : null}
-      {chat.canRead ? (
+      {view.canRead ? (
         <FlatList
           style={styles.list}
-          data={items}
+          // Newest at the bottom: the list is drawn inverted over the items newest first.
+          data={view.items}
           inverted
           keyExtractor={itemKey}
-          renderItem={({ item }) =>
-            'message' in item ? (
-              <MessageRow
-                chat={chat}
-                message={item.message}
-                own={chat.isOwnMessage(item.message)}
-                copyable={chat.copyableText(item.message) !== undefined}
-                recallable={chat.canRecall(item.message)}
-                thumbnail={item.message.image ? chat.thumbnail(item.message.image.resourceId) : undefined}
-                imageError={item.message.image ? chat.imageError(item.message.image.resourceId) : undefined}
-                onPreview={preview}
-              />
-            ) : (
-              <PendingRow chat={chat} entry={item.pending} canWrite={chat.canWrite} />
-            )
-          }
+          renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
         />
       ) : (
@@ -118,44 +94,16 @@ export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
           <Text style={styles.noAccessText}>当前没有读取聊天的权限，或此会议未开放聊天。</Text>
         </View>
       )}
-      {chat.actionMessage ? (
-        <Text style={[styles.action, { color: theme.colors.error }]}>{chat.actionMessage}</Text>
+      {view.actionMessage ? (
+        <Text style={[styles.action, { color: theme.colors.error }]}>{view.actionMessage}</Text>
       ) : null}
       <Divider />
-      <View style={styles.composer}>
-        <TextInput
-          ref={input}
-          style={styles.input}
-          dense
-          mode="outlined"
-          placeholder="发送消息"
-          value={text}
-          // Pasted text is cut too, not only typed text.
-          onChangeText={(value) => setText(value.slice(0, MAX_COMPOSER_LENGTH))}
-          maxLength={MAX_COMPOSER_LENGTH}
-          disabled={!chat.canWrite}
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={send}
-          testID="chat-input"
-        />
-        {chat.choosingImage ? (
-          <ActivityIndicator size={20} style={styles.choosing} />
-        ) : (
-          <TooltipIconButton
-            icon="image"
-            tooltip="发送图片"
-            onPress={chat.canChooseImage ? () => void chat.chooseImage() : undefined}
-            testID="chat-send-image"
-          />
-        )}
-        <TooltipIconButton
-          icon="send"
-          tooltip="发送"
-          onPress={chat.canWrite ? send : undefined}
-          testID="chat-send"
-        />
-      </View>
+      <ChatComposer
+        chat={chat}
+        canWrite={view.canWrite}
+        canChooseImage={view.canChooseImage}
+        choosingImage={view.choosingImage}
+      />
       {previewing ? <ChatImagePreview chat={chat} onClosed={previewClosed} /> : null}
     </View>
   );
@@ -169,7 +117,4 @@ const styles = StyleSheet.create({
   noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   noAccessText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
   action: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 13 },
-  composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 2 },
-  input: { flex: 1 },
-  choosing: { marginHorizontal: 14 },
 });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 
@@ -25,7 +26,15 @@ export interface ControlProps {
 }
 
 /** One control of the bar: a round icon button over its one-line label, 56 wide. */
-export function Control({ label, icon, enabled, onPress, badge = 0, secondary, testID }: ControlProps) {
+export const Control = memo(function Control({
+  label,
+  icon,
+  enabled,
+  onPress,
+  badge = 0,
+  secondary,
+  testID,
+}: ControlProps) {
   return (
     <View style={styles.root}>
       <View style={styles.button}>
@@ -60,7 +69,7 @@ export function Control({ label, icon, enabled, onPress, badge = 0, secondary, t
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { width: 56, alignItems: 'center' },

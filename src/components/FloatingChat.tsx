@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,7 +25,13 @@ export interface FloatingChatProps {
 }
 
 /** The chat window over the meeting area: along its bottom, or filling it when expanded. */
-export function FloatingChat({ chat, expanded, areaHeight, onToggleExpanded, onClose }: FloatingChatProps) {
+export const FloatingChat = memo(function FloatingChat({
+  chat,
+  expanded,
+  areaHeight,
+  onToggleExpanded,
+  onClose,
+}: FloatingChatProps) {
   const { height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const placement = expanded
@@ -53,7 +60,7 @@ export function FloatingChat({ chat, expanded, areaHeight, onToggleExpanded, onC
       <ChatPanel chat={chat} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   window: {

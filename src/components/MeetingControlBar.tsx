@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MeetingController } from '@/controllers';
@@ -44,6 +45,27 @@ export function MeetingControlBar({
   const cameraOn = router.cameraEnabled;
   const sharing = router.screenEnabled;
   const cameraEnabled = connected && (cameraWanted || cameraOn || (idle && permissions.mediaPublishVideo));
+  // Stable actions, so that a redraw of the screen leaves the unchanged controls alone.
+  const toggleMicrophone = useCallback(() => void meeting.toggleMicrophone(), [meeting]);
+  const toggleSpeaker = useCallback(() => void meeting.toggleSpeaker(), [meeting]);
+  const toggleCamera = useCallback(() => void meeting.toggleCamera(), [meeting]);
+  const facingSwitchShown =
+    permissions.mediaPublishVideo &&
+    cameraOn &&
+    router.cameraFacingUnavailableReason === undefined &&
+    router.cameraFacing !== undefined;
+  const facingSwitch = useMemo(
+    () =>
+      facingSwitchShown
+        ? {
+            icon: 'camera-flip',
+            label: '切换前后摄像头',
+            enabled: cameraEnabled,
+            onPress: () => void meeting.switchCameraFacing(),
+          }
+        : undefined,
+    [facingSwitchShown, cameraEnabled, meeting],
+  );
 
   const speaker = (
     <Control
@@ -51,24 +73,11 @@ export function MeetingControlBar({
       label="扬声器"
       icon={router.speakerEnabled ? 'volume-high' : 'volume-off'}
       enabled={idle && router.speakerUnavailableReason === undefined}
-      onPress={() => void meeting.toggleSpeaker()}
+      onPress={toggleSpeaker}
       testID="control-speaker"
     />
   );
   if (patrol) return <View style={styles.bar}>{speaker}</View>;
-
-  const facingSwitch =
-    permissions.mediaPublishVideo &&
-    cameraOn &&
-    router.cameraFacingUnavailableReason === undefined &&
-    router.cameraFacing !== undefined
-      ? {
-          icon: 'camera-flip',
-          label: '切换前后摄像头',
-          enabled: cameraEnabled,
-          onPress: () => void meeting.switchCameraFacing(),
-        }
-      : undefined;
 
   return (
     <View style={styles.bar}>
@@ -76,7 +85,7 @@ export function MeetingControlBar({
         label={microphoneOn ? '麦克风' : microphoneWanted ? '取消开启麦克风' : '已静音'}
         icon={microphoneOn ? 'microphone' : 'microphone-off'}
         enabled={connected && (microphoneWanted || microphoneOn || (idle && permissions.mediaPublishAudio))}
-        onPress={() => void meeting.toggleMicrophone()}
+        onPress={toggleMicrophone}
         testID="control-microphone"
       />
       {speaker}
@@ -99,7 +108,7 @@ export function MeetingControlBar({
         label={cameraOn ? '镜头开' : cameraWanted ? '取消开启镜头' : '镜头关'}
         icon={cameraOn ? 'video' : 'video-off'}
         enabled={cameraEnabled}
-        onPress={() => void meeting.toggleCamera()}
+        onPress={toggleCamera}
         secondary={facingSwitch}
         testID="control-camera"
       />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -28,7 +29,13 @@ export interface MeetingHeaderProps {
 }
 
 /** Title, meeting code and online count on the left; quality and hang-up on the right. */
-export function MeetingHeader({ number, online, patrol, router, onHangUp }: MeetingHeaderProps) {
+export const MeetingHeader = memo(function MeetingHeader({
+  number,
+  online,
+  patrol,
+  router,
+  onHangUp,
+}: MeetingHeaderProps) {
   return (
     <View style={styles.root}>
       <View style={styles.left}>
@@ -57,7 +64,7 @@ export function MeetingHeader({ number, online, patrol, router, onHangUp }: Meet
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 8, gap: 8 },

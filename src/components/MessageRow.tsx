@@ -6,6 +6,7 @@ import type { ChatController } from '@/controllers';
 import type { ChatMessage } from '@/models';
 
 import { ProtectedThumbnail } from './ProtectedThumbnail';
+import { DeferredMenu } from './DeferredMenu';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useCopyText } from './useCopyText';
 import { useMounted } from './useMounted';
@@ -77,7 +78,7 @@ export const MessageRow = memo(function MessageRow({
             {own ? '我' : message.senderName}
           </Text>
           {copyable || recallable ? (
-            <Menu
+            <DeferredMenu
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
               anchor={
@@ -110,7 +111,7 @@ export const MessageRow = memo(function MessageRow({
                   }}
                 />
               ) : null}
-            </Menu>
+            </DeferredMenu>
           ) : null}
         </View>
         {body}

@@ -1,4 +1,13 @@
-import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -12,15 +21,17 @@ import { Menu, Text } from 'react-native-paper';
 import type { MediaAdapter } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
+import { DeferredMenu } from './DeferredMenu';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useMounted } from './useMounted';
-import { VideoTile } from './VideoTile';
+import { VideoTile, type VideoTileProps } from './VideoTile';
 import {
   GRID_GAP,
   GRID_PADDING,
   type GridTile,
   gridGeometry,
   gridTiles,
+  keepSameRoster,
   kickTarget,
   liveScreenTiles,
   tileDisplayName,
@@ -67,8 +78,13 @@ export function VideoGrid(props: VideoGridProps) {
     expandedRef.current = expanded;
   }, [expanded]);
 
+  // A refresh that read the same roster keeps the one before, and with it every tile's props.
+  const [roster, setRoster] = useState(participants);
+  const sameRoster = keepSameRoster(roster, participants);
+  if (sameRoster !== roster) setRoster(sameRoster);
+
   const tiles = router.tiles;
-  const list = useMemo(() => gridTiles(tiles, participants, patrol), [tiles, participants, patrol]);
+  const list = useMemo(() => gridTiles(tiles, sameRoster, patrol), [tiles, sameRoster, patrol]);
   const focused = expanded === undefined ? undefined : list.find((entry) => entry.tile.id === expanded);
 
   const setExpanded = useCallback(
@@ -96,17 +112,22 @@ export function VideoGrid(props: VideoGridProps) {
     if (connection === 'connected') router.focusVideo(expandedRef.current);
   }, [connection, router]);
 
-  const rule = { kickAllowed, ownIdentity, ownBadge };
-  const renderTile = (entry: GridTile, enlarged: boolean) => (
-    <VideoTile
-      tile={entry.tile}
-      label={tileDisplayName(entry, signedIn, ownName)}
-      router={router}
-      kickTarget={kickTarget(entry, rule)}
-      onKick={onKick}
-      expanded={enlarged}
-      onExpand={setExpanded}
-    />
+  // Stable while the labels and kick rule stay, so that the grid of cells is not redrawn for nothing.
+  const renderTile = useCallback(
+    (entry: GridTile, placement?: CellPlacement) => (
+      <PlacedTile
+        key={entry.tile.id}
+        tile={entry.tile}
+        label={tileDisplayName(entry, signedIn, ownName)}
+        router={router}
+        kickTarget={kickTarget(entry, { kickAllowed, ownIdentity, ownBadge })}
+        onKick={onKick}
+        expanded={placement === undefined}
+        onExpand={setExpanded}
+        {...placement}
+      />
+    ),
+    [kickAllowed, onKick, ownBadge, ownIdentity, ownName, router, setExpanded, signedIn],
   );
 
   if (list.length === 0) {
@@ -121,7 +142,7 @@ export function VideoGrid(props: VideoGridProps) {
     const switchable = focused.tile.screen && live.some((entry) => entry.tile.id !== focused.tile.id);
     return (
       <View style={styles.expanded} testID="video-grid">
-        {renderTile(focused, true)}
+        {renderTile(focused)}
         {switchable ? (
           <ScreenSwitch
             live={live}
@@ -133,19 +154,26 @@ export function VideoGrid(props: VideoGridProps) {
       </View>
     );
   }
-  return <TileGrid list={list} render={(entry) => renderTile(entry, false)} />;
+  return <TileGrid list={list} render={renderTile} />;
+}
+
+interface CellPlacement {
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 interface TileGridProps {
   readonly list: readonly GridTile[];
-  readonly render: (entry: GridTile) => ReactElement;
+  readonly render: (entry: GridTile, placement: CellPlacement) => ReactElement;
 }
 
 /**
  * A scrolling grid that mounts only the rows in view and one more on each side. Cells are placed
  * absolutely and keyed by tile id, so a tile keeps its video view when the order changes.
  */
-function TileGrid({ list, render }: TileGridProps) {
+const TileGrid = memo(function TileGrid({ list, render }: TileGridProps) {
   const [viewport, setViewport] = useState(UNMEASURED);
   const [scrollTop, setScrollTop] = useState(0);
   const geometry = gridGeometry(viewport.width);
@@ -171,20 +199,12 @@ function TileGrid({ list, render }: TileGridProps) {
     const row = Math.floor(index / geometry.columns);
     const column = index % geometry.columns;
     cells.push(
-      <View
-        key={entry.tile.id}
-        style={[
-          styles.cell,
-          {
-            top: GRID_PADDING + row * geometry.rowStride,
-            left: GRID_PADDING + column * (geometry.cellWidth + GRID_GAP),
-            width: geometry.cellWidth,
-            height: geometry.cellHeight,
-          },
-        ]}
-      >
-        {render(entry)}
-      </View>,
+      render(entry, {
+        top: GRID_PADDING + row * geometry.rowStride,
+        left: GRID_PADDING + column * (geometry.cellWidth + GRID_GAP),
+        width: geometry.cellWidth,
+        height: geometry.cellHeight,
+      }),
     );
   }
   return (
@@ -198,7 +218,19 @@ function TileGrid({ list, render }: TileGridProps) {
       <View style={{ height: Math.max(0, contentHeight) }}>{cells}</View>
     </ScrollView>
   );
-}
+});
+
+type PlacedTileProps = VideoTileProps & Partial<CellPlacement>;
+
+/**
+ * A tile, in its grid cell when it has a placement. Memoised on plain props, so a redraw of the
+ * grid (each roster refresh, each media change) leaves the unchanged cells alone.
+ */
+const PlacedTile = memo(function PlacedTile({ top, left, width, height, ...tile }: PlacedTileProps) {
+  const view = <VideoTile {...tile} />;
+  if (top === undefined) return view;
+  return <View style={[styles.cell, { top, left, width, height }]}>{view}</View>;
+});
 
 interface ScreenSwitchProps {
   readonly live: readonly GridTile[];
@@ -211,7 +243,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.switch}>
-      <Menu
+      <DeferredMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -236,7 +268,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
             accessibilityState={{ checked: entry.tile.id === focusedId }}
           />
         ))}
-      </Menu>
+      </DeferredMenu>
     </View>
   );
 }

@@ -13,6 +13,8 @@ export { FloatingChat, floatingChatHeight } from './FloatingChat';
 export type { FloatingChatProps } from './FloatingChat';
 export { InvitationDialog } from './InvitationDialog';
 export type { InvitationDialogProps } from './InvitationDialog';
+export { KickDialog } from './KickDialog';
+export type { KickDialogProps, KickRequest } from './KickDialog';
 export { MeetingCodeCopyTarget } from './MeetingCodeCopyTarget';
 export type { MeetingCodeCopyTargetProps } from './MeetingCodeCopyTarget';
 export { MeetingCodeLine } from './MeetingCodeLine';

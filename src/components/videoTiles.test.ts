@@ -7,6 +7,7 @@ import {
   gridColumns,
   gridGeometry,
   gridTiles,
+  keepSameRoster,
   kickTarget,
   orderMeetingTiles,
   tileDisplayName,
@@ -115,6 +116,25 @@ describe('the grid list', () => {
     const a = member('pa', '甲', 'rtc-a');
     const list = gridTiles([tile('rtc-a:screen'), tile('pa'), tile('rtc-a')], [a], true);
     expect(list.map((entry) => entry.tile.id)).toEqual(['pa', 'rtc-a:screen', 'rtc-a']);
+  });
+});
+
+describe('keepSameRoster', () => {
+  const roster = [member('pa', '甲', 'rtc-a'), member('pb', '乙')];
+
+  it('keeps the roster before when a refresh read the same participants', () => {
+    const reread = [member('pa', '甲', 'rtc-a'), member('pb', '乙')];
+    expect(keepSameRoster(roster, reread)).toBe(roster);
+  });
+
+  it.each([
+    ['a renamed participant', [member('pa', '甲', 'rtc-a'), member('pb', '丙')]],
+    ['a new role', [member('pa', '甲', 'rtc-a', 'host'), member('pb', '乙')]],
+    ['another RTC user id', [member('pa', '甲'), member('pb', '乙')]],
+    ['another order', [member('pb', '乙'), member('pa', '甲', 'rtc-a')]],
+    ['one more participant', [...roster, member('pc', '丁')]],
+  ])('takes the new roster for %s', (_, next) => {
+    expect(keepSameRoster(roster, next)).toBe(next);
   });
 });
 

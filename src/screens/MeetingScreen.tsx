@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Button, Dialog, MD3DarkTheme, Portal, ProgressBar, Text, ThemeProvider } from 'react-native-paper';
+import { MD3DarkTheme, ProgressBar, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   FloatingChat,
+  KickDialog,
+  type KickRequest,
   MeetingControlBar,
   MeetingHeader,
   MessageHost,
@@ -71,11 +73,6 @@ function chatKey(chat: ChatController): number {
   let key = chatKeys.get(chat);
   if (key === undefined) chatKeys.set(chat, (key = ++chatKeyCount));
   return key;
-}
-
-interface KickRequest {
-  readonly participant: MeetingParticipant;
-  readonly answer: (confirmed: boolean) => void;
 }
 
 function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
@@ -182,7 +179,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     [kickParticipant],
   );
 
-  const shareScreen = async () => {
+  const shareScreen = useCallback(async () => {
     if (router.screenEnabled) {
       void meeting.shareScreen();
       return;
@@ -216,9 +213,10 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     } catch {
       if (mountedRef.current) notice('无法获取屏幕共享来源，请检查系统权限');
     }
-  };
+  }, [meeting, mountedRef, notice, router]);
+  const onScreen = useCallback(() => void shareScreen(), [shareScreen]);
 
-  const toggleChat = () => {
+  const toggleChat = useCallback(() => {
     setChatExpanded(false);
     if (chatOpen) {
       setChatOpen(false);
@@ -226,7 +224,12 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
       setChatOpen(true);
       setUnread(0);
     }
-  };
+  }, [chatOpen]);
+  const toggleChatExpanded = useCallback(() => setChatExpanded((expanded) => !expanded), []);
+  const closeChat = useCallback(() => {
+    setChatOpen(false);
+    setChatExpanded(false);
+  }, []);
 
   const { preparation, grant, snapshot, permissions, phase } = meeting;
   const patrol = preparation?.patrolEnabled === true;
@@ -270,11 +273,8 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
             chat={chat}
             expanded={chatExpanded}
             areaHeight={areaHeight}
-            onToggleExpanded={() => setChatExpanded((expanded) => !expanded)}
-            onClose={() => {
-              setChatOpen(false);
-              setChatExpanded(false);
-            }}
+            onToggleExpanded={toggleChatExpanded}
+            onClose={closeChat}
           />
         ) : null}
         {firstWaiting ? (
@@ -296,25 +296,10 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
         patrol={patrol}
         chatOpen={chatOpen}
         unread={unread}
-        onScreen={() => void shareScreen()}
+        onScreen={onScreen}
         onChat={toggleChat}
       />
-      <Portal>
-        <Dialog visible={kickRequest !== undefined} onDismiss={() => kickRequest?.answer(false)}>
-          <Dialog.Title>移出会议</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`将${kickRequest?.participant.participantName ?? ''}移出本场会议？移出后，对方的网络不能再进入这场会议，其他会议不受影响。`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => kickRequest?.answer(false)}>取消</Button>
-            <Button onPress={() => kickRequest?.answer(true)} testID="kick-confirm">
-              移出
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <KickDialog request={kickRequest} />
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 
 import { type CameraLease, acquireCamera } from './cameraStream.web';
-import { drawTestPattern, hueOf } from './testPattern.web';
+import { SWEEP_MS, drawTestCard, hueOf, motionKeyframes } from './testPattern.web';
 import type { LabVideoProps } from './types';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
@@ -63,24 +63,53 @@ function CameraPicture({ stream }: { readonly stream: MediaStream }) {
   );
 }
 
+// The moving part's shapes, in fractions of the picture (the card is drawn at 320 × 180).
+const SWEEP_LINE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '1.25%',
+  height: '100%',
+  background: '#ffffff',
+};
+const POINTER: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '3.2%',
+  height: '7.8%',
+  background: '#ffffff',
+  clipPath: 'polygon(0 0, 100% 100%, 30% 93%)',
+};
+
+/**
+ * The test card, drawn once, under a layer that moves by a transform animation: a tile costs the
+ * main thread nothing per frame, however many are on screen.
+ */
 function TestPattern({ name, screen }: { readonly name: string; readonly screen: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const motion = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const hue = hueOf(name);
-    let frame = 0;
-    const draw = (time: number) => {
-      drawTestPattern(context, element.width, element.height, time, hue, screen);
-      frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    if (element && context) drawTestCard(context, element.width, element.height, hueOf(name), screen);
   }, [name, screen]);
+  useEffect(() => {
+    const layer = motion.current;
+    if (typeof layer?.animate !== 'function') return;
+    const animation = layer.animate(motionKeyframes(screen), {
+      duration: SWEEP_MS,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    return () => animation.cancel();
+  }, [screen]);
   return (
     <>
       <canvas ref={canvas} data-testid="lab-video-pattern" width={320} height={180} style={FILL} />
+      <div ref={motion} data-testid="lab-video-motion" style={{ ...FILL, pointerEvents: 'none' }}>
+        <div style={screen ? POINTER : SWEEP_LINE} />
+      </div>
       <span style={LABEL}>{name}</span>
     </>
   );

@@ -69,13 +69,13 @@ function show(page: Page, props: Record<string, unknown>): Promise<void> {
 }
 
 const PATTERN = `document.querySelector('[data-testid="lab-video-pattern"]')`;
+const MOTION = `getComputedStyle(document.querySelector('[data-testid="lab-video-motion"]')).transform`;
 
-/** Resolves once the pattern shows another picture than now; fails if it stands still. */
+/** Resolves once the test card is drawn and its moving part has moved; fails if it stands still. */
 async function patternMoves(page: Page): Promise<void> {
-  const first = await page.evaluate<string>(`${PATTERN}.toDataURL()`);
-  await page.waitForFunction(`${PATTERN}.toDataURL() !== ${JSON.stringify(first)}`, undefined, {
-    timeout: 5000,
-  });
+  await page.waitForFunction(`${PATTERN}.getContext('2d').getImageData(1, 1, 1, 1).data[3] === 255`);
+  const first = await page.evaluate<string>(MOTION);
+  await page.waitForFunction(`${MOTION} !== ${JSON.stringify(first)}`, undefined, { timeout: 5000 });
 }
 
 const nextFrames = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`;

@@ -1,6 +1,6 @@
 /** Bars of a classic test card, turned by the member's hue so that tiles tell apart. */
 const BARS = ['#c0c0c0', '#c0c000', '#00c0c0', '#00c000', '#c000c0', '#c00000', '#0000c0'];
-const SWEEP_MS = 4000;
+export const SWEEP_MS = 4000;
 
 /** A stable hue for a name, so each member keeps its own colours. */
 export function hueOf(name: string): number {
@@ -10,18 +10,16 @@ export function hueOf(name: string): number {
 }
 
 /**
- * One frame of the moving test pattern at `timeMs`: bars with a sweeping line for a camera, a
- * desktop with a wandering pointer for a screen share.
+ * The still part of the test pattern: bars for a camera, a desktop with two windows for a screen
+ * share. It is drawn once; what moves over it is a compositor animation (see `motionKeyframes`).
  */
-export function drawTestPattern(
+export function drawTestCard(
   context: CanvasRenderingContext2D,
   width: number,
   height: number,
-  timeMs: number,
   hue: number,
   screen: boolean,
 ): void {
-  const phase = (timeMs % SWEEP_MS) / SWEEP_MS;
   context.filter = `hue-rotate(${hue}deg)`;
   if (screen) {
     context.fillStyle = '#2f4f6f';
@@ -39,17 +37,21 @@ export function drawTestPattern(
     context.fillRect(0, height * 0.75, width, height * 0.25);
   }
   context.filter = 'none';
-  context.fillStyle = '#ffffff';
-  if (screen) {
-    const x = width * (0.2 + 0.6 * phase);
-    const y = height * (0.3 + 0.4 * Math.abs(Math.sin(phase * Math.PI * 2)));
-    context.beginPath();
-    context.moveTo(x, y);
-    context.lineTo(x + 10, y + 14);
-    context.lineTo(x + 3, y + 13);
-    context.closePath();
-    context.fill();
-  } else {
-    context.fillRect(phase * width, 0, 4, height);
-  }
+}
+
+const POINTER_STEPS = 16;
+
+/**
+ * One sweep of the moving part, as transforms of a layer the size of the picture: a line that
+ * crosses a camera picture, a pointer that wanders over a screen share. Only transforms change, so
+ * the browser runs it off the main thread.
+ */
+export function motionKeyframes(screen: boolean): Keyframe[] {
+  if (!screen) return [{ transform: 'translateX(0%)' }, { transform: 'translateX(100%)' }];
+  return Array.from({ length: POINTER_STEPS + 1 }, (_, step) => {
+    const phase = step / POINTER_STEPS;
+    const x = 20 + 60 * phase;
+    const y = 30 + 40 * Math.abs(Math.sin(phase * Math.PI * 2));
+    return { transform: `translate(${x.toFixed(2)}%, ${y.toFixed(2)}%)` };
+  });
 }
