@@ -67,7 +67,8 @@ describe('application shell in the browser', () => {
     await page.getByTestId('account-password').fill('initial-password');
     await page.getByTestId('account-new-password').fill('a-much-longer-password');
     await page.getByTestId('account-new-password').press('Enter');
-    await page.getByText('首次登录 · 修改密码').waitFor({ state: 'detached' });
+    // The dialog closes once the new session is stored; its title changes earlier, while it installs.
+    await page.getByTestId('account-password').waitFor({ state: 'detached' });
 
     await page.reload();
     await page.getByTestId('open-service-settings').click();
