@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { MeetingParticipant } from '@/models';
@@ -19,13 +19,16 @@ export interface KickDialogProps {
  * the meeting screen's redraws should not cause.
  */
 export const KickDialog = memo(function KickDialog({ request }: KickDialogProps) {
+  // The dialog fades out after it closes: it keeps the name it asked about until then.
+  const shownName = useRef('');
+  if (request) shownName.current = request.participant.participantName;
   return (
     <Portal>
       <Dialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>
         <Dialog.Title>移出会议</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            {`将${request?.participant.participantName ?? ''}移出本场会议？移出后，对方的网络不能再进入这场会议，其他会议不受影响。`}
+            {`将${shownName.current}移出本场会议？移出后，对方的网络不能再进入这场会议，其他会议不受影响。`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
