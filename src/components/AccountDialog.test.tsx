@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { MeetApiException } from '@/api';
 import { buildTheme } from '@/app/theme';
+import { Deferred } from '@/lib';
 import { ScriptedMeetApi } from '@/test/scriptedMeetApi';
 
 import { AccountDialog } from './AccountDialog';
@@ -96,12 +97,22 @@ describe('AccountDialog', () => {
     await settle();
     expect(screen.getByTestId('account-error')).toHaveTextContent('新密码至少需要 12 个字符');
 
+    // The old account ends first; the sign-in form must not flash up before the new session is in.
+    const installed = new Deferred<void>();
     api.changePassword.mockImplementationOnce(async () => {
+      api.signIn(undefined);
       api.mustChangePassword = false;
+      api.notifyListeners();
+      await installed.promise;
+      api.signIn('alice');
       api.notifyListeners();
     });
     fireEvent.changeText(screen.getByTestId('account-new-password'), 'a-long-new-password');
     fireEvent(screen.getByTestId('account-new-password'), 'submitEditing');
+    await settle();
+    expect(screen.getByText('首次登录 · 修改密码')).toBeOnTheScreen();
+    expect(screen.queryByTestId('account-user')).toBeNull();
+    installed.resolve();
     await settle();
     expect(api.changePassword).toHaveBeenLastCalledWith('initial-password', 'a-long-new-password');
     expect(onClose).toHaveBeenCalledTimes(1);

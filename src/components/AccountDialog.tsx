@@ -40,6 +40,8 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // A password change ends the old account before the new session is in: the form stays meanwhile.
+  const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const working = useRef(false);
   const mounted = useRef(false);
@@ -52,8 +54,8 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
     };
   }, []);
 
-  const mustChange = api.mustChangePassword;
-  const signedIn = api.signedIn;
+  const mustChange = api.mustChangePassword || (busy && changing);
+  const signedIn = api.signedIn || mustChange;
   const title = mustChange ? '首次登录 · 修改密码' : signedIn ? '当前账号' : '账号密码登录';
 
   const begin = (): boolean => {
@@ -64,7 +66,10 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
   };
   const end = () => {
     working.current = false;
-    if (mounted.current) setBusy(false);
+    if (mounted.current) {
+      setBusy(false);
+      setChanging(false);
+    }
   };
 
   const submit = async () => {
@@ -72,6 +77,7 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
     setError(undefined);
     try {
       if (api.mustChangePassword) {
+        setChanging(true);
         await api.changePassword(password, newPassword);
       } else {
         await api.login(account.trim(), password);
