@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
@@ -25,6 +25,9 @@ export interface ChatPanelProps {
  */
 export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
   const view = useNotifierValue(chat, chatView);
+  // New rows render in a deferred pass that React can split and interrupt: a poll that brings
+  // messages must not hold the main thread for the length of a whole list render.
+  const items = useDeferredValue(view.items);
   const theme = useTheme();
   const [previewing, setPreviewing] = useState(false);
   const previewingRef = useRef(false);
@@ -83,7 +86,7 @@ export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
         <FlatList
           style={styles.list}
           // Newest at the bottom: the list is drawn inverted over the items newest first.
-          data={view.items}
+          data={items}
           inverted
           keyExtractor={itemKey}
           renderItem={renderItem}
