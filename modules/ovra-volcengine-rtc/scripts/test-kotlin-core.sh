@@ -1,28 +1,3 @@
 #!/usr/bin/env bash
-# Compiles the Android-free core of the Volcengine module (handles, the shared engine, event maps,
-# join arguments) and runs its JUnit tests on a plain JVM, for machines without the Android SDK. Gradle
-# runs the same tests on a machine with it: ./gradlew :ovra-volcengine-rtc:testDebugUnitTest
-#
-# Needs java, a Kotlin compiler (KOTLINC, default `kotlinc` on the PATH) and JUnit 4 with Hamcrest
-# (JUNIT_CLASSPATH, default: Debian's junit4 package).
-set -euo pipefail
-
-src="$(cd "$(dirname "$0")/../android/src" && pwd)"
-kotlinc="${KOTLINC:-kotlinc}"
-junit="${JUNIT_CLASSPATH:-/usr/share/java/junit4.jar:/usr/share/java/hamcrest-core.jar}"
-out="$(mktemp -d)"
-trap 'rm -rf "$out"' EXIT
-
-# The core files import nothing of Android, Expo or Volcengine; compiling them alone keeps it so.
-sources=()
-for name in Handles VolcEvents; do
-  sources+=("$src/main/java/app/ovra/volcengine/$name.kt")
-done
-tests=("$src"/test/java/app/ovra/volcengine/*Test.kt)
-
-"$kotlinc" -nowarn -include-runtime -cp "$junit" -d "$out/core.jar" "${sources[@]}" "${tests[@]}"
-classes=()
-for test in "${tests[@]}"; do
-  classes+=("app.ovra.volcengine.$(basename "$test" .kt)")
-done
-java -cp "$out/core.jar:$junit" org.junit.runner.JUnitCore "${classes[@]}"
+# The Android-free core: handles, the shared engine, event maps, join arguments.
+exec "$(dirname "$0")/../../test-kotlin-core.sh" ovra-volcengine-rtc app.ovra.volcengine Handles VolcEvents
