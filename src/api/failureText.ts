@@ -1,4 +1,5 @@
 import { FormatError, UnsupportedError } from '@/lib';
+import { MEETING_NUMBER_TEXTS } from '@/models';
 
 import { MeetApiException } from './MeetApiException';
 
@@ -7,7 +8,7 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   LOGIN_REQUIRED: '账号尚未登录',
   ROOM_NOT_FOUND: '会议不存在！',
   MEETING_NUMBER_IN_USE: '这个会议号刚被使用过，请点新建换一个',
-  INVALID_NUMBER: '请输入 6 位数字会议码',
+  INVALID_NUMBER: MEETING_NUMBER_TEXTS.sixDigits,
   PARTICIPANT_KICKED: '你已被移出本场会议',
   RATE_LIMITED: '操作过于频繁，请稍后再试',
   INVALID_PASSWORD: '当前密码不正确，请重新输入',

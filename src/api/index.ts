@@ -15,7 +15,7 @@ export type { MeetApi } from './MeetApi';
 export type { JoinRequest } from './meetingOperations';
 export { MeetApiException, clientFailures, isCancellation } from './MeetApiException';
 export { MeetCancellation } from './MeetCancellation';
-export { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+export { MeetEndpoint } from './MeetEndpoint';
 export { IoMeetTransport } from './MeetTransport';
 export type { MeetRequest, MeetResponse, MeetTransport } from './MeetTransport';
 export type { ClientUpdateGate, CredentialStore } from './ports';

@@ -10,6 +10,9 @@ import {
   RoomPreparation,
   RtcRouteNotice,
   WaitingTicket,
+  MEETING_NUMBER_TEXTS,
+  isMeetingNumber,
+  isSixDigitNumber,
   allocatedNumberFromJson,
   memberTokenFromJson,
   rtcRevisionFromJson,
@@ -19,7 +22,7 @@ import {
 import { type ApiCore, type JsonObject, decodeObject } from './ApiCore';
 import { clientFailures } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
-import { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+import { MeetEndpoint } from './MeetEndpoint';
 import { parseUrl } from './rawUri';
 
 const LEAVE_LIMIT_MS = 3000;
@@ -75,8 +78,8 @@ export class MeetingOperations {
     requestedNumber?: string,
     waitingEnabled = false,
   ): Promise<ResolvedMeeting> {
-    if (requestedNumber !== undefined && !/^\d{6}$/.test(requestedNumber)) {
-      throw new FormatError('请输入 6 位数字会议码');
+    if (requestedNumber !== undefined && !isSixDigitNumber(requestedNumber)) {
+      throw new FormatError(MEETING_NUMBER_TEXTS.sixDigits);
     }
     const body: JsonObject = { roomName };
     if (requestedNumber !== undefined) body['requestedNumber'] = requestedNumber;

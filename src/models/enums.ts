@@ -11,19 +11,6 @@ export type MeetingPhase =
   | 'leaving'
   | 'failed';
 
-export const MEETING_PHASES: readonly MeetingPhase[] = Object.freeze([
-  'entry',
-  'resolving',
-  'prejoin',
-  'joining',
-  'waiting',
-  'connecting',
-  'connected',
-  'reconnecting',
-  'leaving',
-  'failed',
-]);
-
 /** A chat message the service has not confirmed yet. */
 export type PendingPhase = 'sending' | 'failed';
 

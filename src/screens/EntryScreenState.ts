@@ -1,11 +1,8 @@
-import { type MeetApi, MeetApiException, failureText, isMeetingNumber } from '@/api';
+import { type MeetApi, MeetApiException, failureText } from '@/api';
 import type { MeetingController } from '@/controllers';
 import { ChangeNotifier, Deferred, FormatError } from '@/lib';
-import {
-  type SecureControllerPreferences,
-  type SecureControllerRoomStore,
-  isControllerRoomNumber,
-} from '@/security';
+import { isControllerRoomNumber, isMeetingNumber } from '@/models';
+import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 /** One account on one server: where a controller's last room number is kept. */
 export interface RoomScope {
