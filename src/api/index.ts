@@ -1,12 +1,15 @@
-export { ApiCore, SESSION_END_CODES, decodeErrorBody, decodeObject } from './ApiCore';
-export type { AccountHooks, HttpMethod, JsonObject, JsonRequestOptions, RequestOptions } from './ApiCore';
+export { ApiCore } from './ApiCore';
+export type { ApiCoreOptions } from './ApiCore';
+export { decodeErrorBody, decodeObject } from './jsonBodies';
+export { SESSION_END_CODES } from './requestTypes';
+export type { HttpMethod, JsonObject, JsonRequestOptions, RequestOptions } from './requestTypes';
 export { ClientInfo } from './ClientInfo';
 export type { ClientInfoJson, ClientInfoSources } from './ClientInfo';
 export { ClientUpdatePolicy } from './ClientUpdatePolicy';
 export { ClientUpdates } from './ClientUpdates';
 export type { ClientPlatform } from './ClientUpdates';
 export { isWebp } from './chatOperations';
-export type { ChatImageType, ChatImageVariant } from './chatOperations';
+export type { ChatImageVariant } from './chatOperations';
 export { SIGNED_IN_ELSEWHERE } from './accountNotices';
 export { chatSendFailureText, failureText, joinFailureText } from './failureText';
 export { HttpMeetApi } from './HttpMeetApi';
