@@ -3,12 +3,12 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { ChatController } from '@/controllers';
-import { useNotifier } from '@/lib';
 
 import { ChatImage } from './ChatImage';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useMounted } from './useMounted';
 import { ZoomableView } from './ZoomableView';
+import { useNotifier } from './useNotifier';
 
 const STATUS_MS = 2000;
 

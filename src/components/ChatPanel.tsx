@@ -3,13 +3,13 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { ChatController } from '@/controllers';
-import { useNotifierValue } from '@/lib';
 
 import { ChatComposer } from './ChatComposer';
 import { ChatImagePreview } from './ChatImagePreview';
 import { type ChatItem, chatView } from './chatView';
 import { MessageRow } from './MessageRow';
 import { PendingRow } from './PendingRow';
+import { useNotifierValue } from './useNotifier';
 
 export { MAX_COMPOSER_LENGTH } from './ChatComposer';
 

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useNotifier } from '@/lib';
 import { type MediaAdapter, MediaQuality, type MediaQualityGrade } from '@/media';
+import { useNotifier } from './useNotifier';
 
 const GRADE_COLORS: Readonly<Record<MediaQualityGrade, string>> = {
   excellent: '#4caf50',

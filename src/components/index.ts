@@ -55,6 +55,7 @@ export type { QualityLineProps } from './QualityLine';
 export { EXAMPLE_SERVICE_ADDRESS, ServiceSettingsDialog } from './ServiceSettingsDialog';
 export type { ServiceSettingsDialogProps } from './ServiceSettingsDialog';
 export { useMounted } from './useMounted';
+export { useNotifier, useNotifierValue } from './useNotifier';
 export { VideoGrid } from './VideoGrid';
 export type { VideoGridProps, VideoGridRouter } from './VideoGrid';
 export { VideoTile } from './VideoTile';

@@ -13,5 +13,4 @@ export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError 
 export { SerialQueue } from './serialQueue';
 export { SingleFlight } from './singleFlight';
 export { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
-export { useNotifier, useNotifierValue } from './useNotifier';
 export { decodeUtf8, encodeUtf8 } from './utf8';

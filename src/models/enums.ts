@@ -13,6 +13,3 @@ export type MeetingPhase =
 
 /** A chat message the service has not confirmed yet. */
 export type PendingPhase = 'sending' | 'failed';
-
-/** The only platform this client reports to the service. */
-export type ClientPlatform = 'android';

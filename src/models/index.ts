@@ -11,7 +11,7 @@ export { allocatedNumberFromJson, memberTokenFromJson, rtcRevisionFromJson } fro
 export { CHAT_IMAGE_LIMITS, ChatConversation, ChatImageMetadata, ChatMessage, ChatPage } from './chat';
 export type { ChatMessageFields, ChatMessageType, ChatPageFields } from './chat';
 export { CurrentAccountSession } from './CurrentAccountSession';
-export type { ClientPlatform, MeetingPhase, PendingPhase } from './enums';
+export type { MeetingPhase, PendingPhase } from './enums';
 export { JoinGranted, JoinWaiting, WaitingTicket } from './joinResult';
 export type { JoinResult } from './joinResult';
 export {

@@ -12,9 +12,9 @@ import {
   NicknameDialog,
   ServiceSettingsDialog,
   WaitingRoomNotice,
+  useNotifier,
 } from '@/components';
 import { EntryController, type MeetingController, NICKNAME_MAX } from '@/controllers';
-import { useNotifier } from '@/lib';
 import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { PatrolRoomsScreen } from './PatrolRoomsScreen';

@@ -15,9 +15,9 @@ import {
   onlineCount,
   useMessenger,
   useMounted,
+  useNotifier,
 } from '@/components';
 import type { ChatController, MeetingController } from '@/controllers';
-import { useNotifier } from '@/lib';
 import type { ChatMessage, KickOutcome, MeetingParticipant } from '@/models';
 
 import type { MeetingScreenRouter } from './meetingScreenRouter';

@@ -13,9 +13,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeetApi } from '@/api';
-import { useNotifier } from '@/lib';
 
 import { PatrolRoomsState } from './PatrolRoomsState';
+import { useNotifier } from '@/components';
 
 export interface PatrolRoomsScreenProps {
   readonly api: MeetApi;
