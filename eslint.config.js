@@ -66,6 +66,19 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    files: ['src/app/**/*.tsx', 'src/screens/**/*.tsx', 'src/components/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\()/]',
+          message: 'Take colours from the theme: its scheme or its palette.',
+        },
+      ],
+    },
+  },
+  {
     files: coreFolders.flatMap((f) => [`${f}/**/*.ts`, `${f}/**/*.tsx`]),
     ignores: [...coreIgnores, 'src/media/vendors/**'],
     rules: {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Card, ProgressBar } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { EntryController } from '@/controllers';
 
 import { EntryAccountForm } from './EntryAccountForm';
@@ -40,6 +41,6 @@ export function EntryJoinCard({ entry, startupMessage }: EntryJoinCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { width: '100%', maxWidth: 380, borderRadius: 20, backgroundColor: '#FFFFFF' },
+  card: { width: '100%', maxWidth: 380, borderRadius: 20, backgroundColor: palette.entry.card },
   content: { gap: 14, paddingVertical: 20 },
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeetApi } from '@/api';
 import { compiledServiceAddress } from '@/app/serviceAddress';
+import { palette } from '@/app/theme';
 import {
   EntryJoinCard,
   InvitationDialog,
@@ -35,9 +36,6 @@ export interface EntryScreenProps {
   /** The controller's last room number per server and account. */
   readonly rooms: SecureControllerRoomStore;
 }
-
-const PAGE = '#0B2A4F';
-const WAITING_PAGE = '#1F6FB2';
 
 /** The address the settings start from when the client has none: the build's own. */
 function fallbackAddress(): string {
@@ -106,7 +104,7 @@ export function EntryScreen(props: EntryScreenProps) {
   return (
     <MessageHost>
       <SafeAreaView
-        style={[styles.root, { backgroundColor: waiting ? WAITING_PAGE : PAGE }]}
+        style={[styles.root, { backgroundColor: waiting ? palette.entry.waitingPage : palette.entry.page }]}
         testID="entry-screen"
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -193,5 +191,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, paddingTop: 64 },
   settings: { position: 'absolute', top: 8, right: 8 },
-  clientLabel: { position: 'absolute', right: 12, bottom: 8, color: 'rgba(255,255,255,0.75)' },
+  clientLabel: { position: 'absolute', right: 12, bottom: 8, color: palette.entry.label },
 });
