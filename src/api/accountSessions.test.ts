@@ -48,11 +48,13 @@ afterEach(async () => {
 
 const accessTokenOf = (client: HttpMeetApi) => client.account.authorization?.slice('Bearer '.length);
 
-/** The refresh credential the client holds in memory, as its next refresh sends it. */
+/** The refresh credential the client holds in memory, as its next refresh sends it (none: no refresh). */
 async function heldRefresh(client: HttpMeetApi): Promise<string | undefined> {
+  const refreshes = () => service.state.calls.filter((call) => call.path === '/internal-api/v1/auth/refresh');
+  const before = refreshes().length;
   await client.account.refreshAccount(client.accountGeneration).catch(() => {});
-  const refreshes = service.state.calls.filter((call) => call.path === '/internal-api/v1/auth/refresh');
-  return refreshes.at(-1)?.refresh?.slice('Bearer '.length);
+  const sent = refreshes().slice(before);
+  return sent.length === 1 ? sent[0]!.refresh?.slice('Bearer '.length) : undefined;
 }
 
 describe('sign-in', () => {
