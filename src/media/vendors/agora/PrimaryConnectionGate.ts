@@ -1,4 +1,4 @@
-import { type AgoraConnection, type AgoraUserInfo, sameConnection } from './types';
+import { type AgoraConnection, type AgoraUserInfo, sameConnection } from './agoraEngine';
 
 /** Local uids whose events are held, and whose identity checks run, at the same time. */
 export const MAX_CANDIDATE_UIDS = 8;

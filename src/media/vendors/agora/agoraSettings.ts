@@ -7,7 +7,7 @@ import type {
   AgoraEncoderConfiguration,
   AgoraLowStreamConfiguration,
   AgoraScreenCaptureParameters,
-} from './types';
+} from './agoraEngine';
 
 /** How a member's credential says it takes part. */
 export interface AgoraRole {

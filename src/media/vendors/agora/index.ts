@@ -1,10 +1,10 @@
 export { AgoraEngineError } from './AgoraEngineError';
-export { createAgoraLabEngine } from './AgoraLabEngine';
-export type { AgoraLabEngineOptions } from './AgoraLabEngine';
+export { createAgoraLabEngine } from './lab/AgoraLabEngine';
+export type { AgoraLabEngineOptions } from './lab/AgoraLabEngine';
 export { AgoraMediaAdapter, agoraMediaAdapterFactory } from './AgoraMediaAdapter';
 export type { AgoraMediaAdapterOptions } from './AgoraMediaAdapter';
 export { AgoraScreenSession } from './AgoraScreenSession';
-export { createAgoraSdkEngine } from './agoraSdkEngine';
+export { createAgoraSdkEngine } from './android';
 export type {
   AgoraChannelOptions,
   AgoraConnection,
@@ -14,4 +14,4 @@ export type {
   AgoraEngineFactory,
   AgoraUserInfo,
   AgoraVideoCanvas,
-} from './types';
+} from './agoraEngine';

@@ -9,7 +9,7 @@ import type {
   AliyunScreenArgs,
   AliyunVideoParams,
   AliyunVideoViews,
-} from './aliyunBridgeTypes';
+} from './aliyunEngine';
 import type { AliyunEventChannel, AliyunEventListener, AliyunEventSubscription } from './AliyunEventChannel';
 import { aliyunMap, flagAt, integerAt } from './aliyunValues';
 

@@ -1,11 +1,11 @@
-// The Android bridge lives in aliyunAndroid.native.ts, which the Android shell imports directly so
+// The Android bridge lives in android/index.native.ts, which the Android shell imports directly so
 // that nothing here pulls React Native types into the Node and web builds.
 export {
   ALIYUN_EVENT_CHANNEL,
   ALIYUN_EVENT_METHODS,
   ALIYUN_METHOD_CHANNEL,
   ALIYUN_VIDEO_VIEW,
-} from './aliyunBridgeTypes';
+} from './aliyunEngine';
 export type {
   AliyunConnectArgs,
   AliyunFacing,
@@ -13,12 +13,12 @@ export type {
   AliyunScreenArgs,
   AliyunVideoParams,
   AliyunVideoViews,
-} from './aliyunBridgeTypes';
+} from './aliyunEngine';
 export { AliyunEventChannel } from './AliyunEventChannel';
 export type { AliyunEventListener, AliyunEventSubscription } from './AliyunEventChannel';
-export { AliyunLabPeer } from './AliyunLabPeer';
-export { aliyunLabBridges, createAliyunLabDevice } from './aliyunLabDevice';
-export type { AliyunLabDevice } from './aliyunLabDevice';
+export { AliyunLabPeer } from './lab/AliyunLabPeer';
+export { aliyunLabBridges, createAliyunLabDevice } from './lab/aliyunLabDevice';
+export type { AliyunLabDevice } from './lab/aliyunLabDevice';
 export { AliyunMediaAdapter, aliyunMediaAdapterFactory } from './AliyunMediaAdapter';
 export type { AliyunMediaAdapterOptions } from './AliyunMediaAdapter';
 export { AliyunRtcBridge } from './AliyunRtcBridge';

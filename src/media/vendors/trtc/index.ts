@@ -1,2 +1,24 @@
-// The Android build resolves index.native.ts instead, which adds the SDK binding.
-export * from './publicApi';
+// The names the TRTC folder offers on every platform; the Android engine creator is in android/.
+export {
+  PROJECTION_RESTART_TEXT,
+  PROJECTION_RETRY_TEXT,
+  TrtcAndroidProjectionGuard,
+  trtcAndroidProjectionGuard,
+} from './TrtcAndroidProjectionGuard';
+export type {
+  TrtcCloud,
+  TrtcCloudListener,
+  TrtcDeviceManager,
+  TrtcEngine,
+  TrtcEngineCreator,
+  TrtcParams,
+  TrtcQuality,
+  TrtcStatistics,
+  TrtcVideoEncParam,
+  TrtcVideoStreamType,
+  TrtcVideoViewTarget,
+} from './trtcEngine';
+export type { TrtcLabCloud, TrtcLabScreenPrompt } from './lab/TrtcLabCloud';
+export { TrtcLabEngine, createTrtcLabEngine } from './lab/TrtcLabEngine';
+export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';
+export type { TrtcMediaAdapterOptions } from './TrtcMediaAdapter';

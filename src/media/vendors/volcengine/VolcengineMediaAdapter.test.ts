@@ -17,8 +17,8 @@ import type {
   VolcengineRoom,
   VolcengineRoomEvents,
 } from './volcengineEngine';
-import { VolcengineLabEngine, volcengineLabSdk } from './VolcengineLabEngine';
-import type { VolcengineLabRoom } from './VolcengineLabRoom';
+import { VolcengineLabEngine, volcengineLabSdk } from './lab/VolcengineLabEngine';
+import type { VolcengineLabRoom } from './lab/VolcengineLabRoom';
 import { VolcengineMediaAdapter } from './VolcengineMediaAdapter';
 
 const settle = async () => {

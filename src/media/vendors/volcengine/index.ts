@@ -1,4 +1,4 @@
-// The Android engine calls live in volcengineAndroid.native.ts, which the Android shell imports
+// The Android engine calls live in android/index.native.ts, which the Android shell imports
 // directly so that nothing here pulls React Native types into the Node and web builds.
 export type {
   VolcengineCamera,
@@ -17,6 +17,6 @@ export type {
   VolcengineUserInfo,
 } from './volcengineEngine';
 export { VOLCENGINE_CONNECTION_STATES, VOLCENGINE_NETWORK_QUALITY } from './volcengineEngine';
-export { VolcengineLabEngine, volcengineLabSdk } from './VolcengineLabEngine';
-export { VOLCENGINE_LAB_ERRORS, VolcengineLabRoom, volcengineLabStreamIds } from './VolcengineLabRoom';
+export { VolcengineLabEngine, volcengineLabSdk } from './lab/VolcengineLabEngine';
+export { VOLCENGINE_LAB_ERRORS, VolcengineLabRoom, volcengineLabStreamIds } from './lab/VolcengineLabRoom';
 export { VolcengineMediaAdapter, volcengineMediaAdapterFactory } from './VolcengineMediaAdapter';

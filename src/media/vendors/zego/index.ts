@@ -1,6 +1,6 @@
-export { createZegoLabEngine } from './lab';
-export type { ZegoLabEngineOptions } from './lab';
-export { createZegoAndroidEngine } from './zegoAndroidEngine';
+export { createZegoLabEngine } from './lab/ZegoLabEngine';
+export type { ZegoLabEngineOptions } from './lab/ZegoLabEngine';
+export { createZegoAndroidEngine } from './android';
 export {
   ABANDONED_GATE_TEXT,
   ZegoAndroidScreenEngineGate,

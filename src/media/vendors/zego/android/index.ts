@@ -1,6 +1,6 @@
 import { UnsupportedError } from '@/lib';
 
-import type { ZegoEngineCreator } from './zegoEngine';
+import type { ZegoEngineCreator } from '../zegoEngine';
 
 // Off Android there is no ZEGO SDK; the web build and the tests use the lab engine instead.
 export const createZegoAndroidEngine: ZegoEngineCreator = () =>

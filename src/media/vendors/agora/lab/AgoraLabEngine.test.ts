@@ -13,8 +13,8 @@ import {
 } from '@/test/agoraLab';
 
 import { createAgoraLabEngine } from './AgoraLabEngine';
-import { SCREEN_CAPTURE } from './agoraSettings';
-import type { AgoraEngineEx } from './types';
+import { SCREEN_CAPTURE } from '../agoraSettings';
+import type { AgoraEngineEx } from '../agoraEngine';
 
 // The lab engine alone: what an SDK user of it sees on the hub.
 

@@ -42,7 +42,7 @@ import type {
   ZegoStreamQualityLevel,
   ZegoUser,
   ZegoVideoSourceType,
-} from './zegoEngine';
+} from '../zegoEngine';
 
 // The engine port on zego-express-engine-reactnative: a thin mapping of names and values. The
 // React Native SDK differs from the port in three places, handled here: it has no screen capture

@@ -9,11 +9,11 @@ import { verifyLabToken } from '@/test/labTokens';
 import { ManualClock } from '@/test/manualClock';
 import { TRTC_APP_ID, labTrtcCredential, makeTrtcCredential } from '@/test/trtcCredentials';
 
-import { MediaQuality } from '../../MediaQuality';
+import { MediaQuality } from '../../../MediaQuality';
 
-import { PROJECTION_RETRY_TEXT, TrtcAndroidProjectionGuard } from './TrtcAndroidProjectionGuard';
+import { PROJECTION_RETRY_TEXT, TrtcAndroidProjectionGuard } from '../TrtcAndroidProjectionGuard';
 import { TrtcLabEngine } from './TrtcLabEngine';
-import { TrtcMediaAdapter } from './TrtcMediaAdapter';
+import { TrtcMediaAdapter } from '../TrtcMediaAdapter';
 
 // Members of one TRTC room on the lab hub, each on its own simulated device.
 

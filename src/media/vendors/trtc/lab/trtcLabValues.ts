@@ -1,6 +1,6 @@
 import { type LabGrade, LabHubError, type LabQuality } from '@/rtc-lab';
 
-import type { TrtcParams, TrtcQuality, TrtcStatistics } from './trtcEngine';
+import type { TrtcParams, TrtcQuality, TrtcStatistics } from '../trtcEngine';
 
 /** The TRTC codes the lab engine reports, each where the SDK reports it. */
 export const TRTC_LAB_CODES = Object.freeze({

@@ -4,9 +4,9 @@ import { type Clock, systemClock } from '@/lib';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 
-import { LabEventQueue } from '../lab/LabEventQueue';
+import { LabEventQueue } from '../../lab/LabEventQueue';
 
-import { AgoraEngineError } from './AgoraEngineError';
+import { AgoraEngineError } from '../AgoraEngineError';
 import { type LabCapture, type LabConnectionHost, LabAgoraConnection } from './LabAgoraConnection';
 import type {
   AgoraChannelOptions,
@@ -16,7 +16,7 @@ import type {
   AgoraEngineEx,
   AgoraUserInfo,
   AgoraVideoCanvas,
-} from './types';
+} from '../agoraEngine';
 
 export interface AgoraLabEngineOptions {
   /** Drives the hub client's time-outs and the statistics reports. */

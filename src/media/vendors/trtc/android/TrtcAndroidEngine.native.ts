@@ -15,7 +15,7 @@ import type {
   TrtcVideoEncParam,
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
-} from './trtcEngine';
+} from '../trtcEngine';
 
 type SdkListener = (type: TRTCCloudListener, params: unknown) => void;
 

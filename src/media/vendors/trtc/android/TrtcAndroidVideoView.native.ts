@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TXVideoView } from 'trtc-react-native';
 
 import { sdkStreamType } from './trtcAndroidEvents.native';
-import type { TrtcVideoViewTarget } from './trtcEngine';
+import type { TrtcVideoViewTarget } from '../trtcEngine';
 
 export interface TrtcAndroidVideoViewProps {
   readonly viewId: string;

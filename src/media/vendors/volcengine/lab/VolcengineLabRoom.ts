@@ -10,7 +10,7 @@ import {
   type LabTrack,
 } from '@/rtc-lab';
 
-import { LabEventQueue } from '../lab';
+import { LabEventQueue } from '../../lab';
 
 import {
   VOLCENGINE_CONNECTION_STATES,
@@ -22,7 +22,7 @@ import {
   type VolcengineRoomConfig,
   type VolcengineRoomEvents,
   type VolcengineUserInfo,
-} from './volcengineEngine';
+} from '../volcengineEngine';
 
 /** The join and room error codes the lab raises, as the SDK numbers them. */
 export const VOLCENGINE_LAB_ERRORS = Object.freeze({

@@ -3,10 +3,10 @@ import { createNodeMethodChannels } from '@/platform/methodChannel/methodChannel
 import type { MethodChannel } from '@/platform/methodChannel/types';
 import type { LabHubClient } from '@/rtc-lab';
 
-import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL } from './aliyunBridgeTypes';
-import { AliyunEventChannel } from './AliyunEventChannel';
+import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL } from '../aliyunEngine';
+import { AliyunEventChannel } from '../AliyunEventChannel';
 import { AliyunLabPeer } from './AliyunLabPeer';
-import { AliyunRtcBridge } from './AliyunRtcBridge';
+import { AliyunRtcBridge } from '../AliyunRtcBridge';
 
 /** A device whose Aliyun native side is the lab peer: the bridge, the peer and the native channel ends. */
 export interface AliyunLabDevice {

@@ -7,11 +7,11 @@ import {
   createAliyunModuleChannels,
 } from '@/platform/methodChannel/aliyunModuleChannels';
 
-import { loadQuorleAliyunRtc } from '../../../../modules/quorle-aliyun-rtc';
+import { loadQuorleAliyunRtc } from '../../../../../modules/quorle-aliyun-rtc';
 
-import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL, type AliyunVideoParams } from './aliyunBridgeTypes';
-import { AliyunEventChannel } from './AliyunEventChannel';
-import { AliyunRtcBridge } from './AliyunRtcBridge';
+import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL, type AliyunVideoParams } from '../aliyunEngine';
+import { AliyunEventChannel } from '../AliyunEventChannel';
+import { AliyunRtcBridge } from '../AliyunRtcBridge';
 
 // On Android the bridge's native side is our module "QuorleAliyunRtc" (DingRTC in Kotlin). Its two
 // channels are mapped onto the module's functions and events (aliyunModuleChannels.ts); its video is

@@ -11,8 +11,8 @@ import {
   NO_TRACKS,
 } from '@/rtc-lab';
 
-import { LabUidDirectory } from '../lab/LabUidDirectory';
-import { AgoraEngineError } from './AgoraEngineError';
+import { LabUidDirectory } from '../../lab/LabUidDirectory';
+import { AgoraEngineError } from '../AgoraEngineError';
 import type {
   AgoraChannelOptions,
   AgoraConnection,
@@ -22,7 +22,7 @@ import type {
   AgoraRemoteStreamState,
   AgoraRtcStats,
   AgoraUserInfo,
-} from './types';
+} from '../agoraEngine';
 
 /** What the engine captures, which each connection publishes as far as its options allow. */
 export interface LabCapture {

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { LabViews } from '@/platform/labViews/types';
 import type { LabHubClient } from '@/rtc-lab';
 
-import { LabEventQueue } from '../lab';
+import { LabEventQueue } from '../../lab';
 
 import type {
   VolcengineCamera,
@@ -14,7 +14,7 @@ import type {
   VolcengineRemoteStream,
   VolcengineResult,
   VolcengineRoom,
-} from './volcengineEngine';
+} from '../volcengineEngine';
 import { VolcengineLabRoom } from './VolcengineLabRoom';
 
 /** The SDK's code for an argument it refuses. */

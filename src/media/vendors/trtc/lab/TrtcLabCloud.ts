@@ -4,7 +4,7 @@ import { type Clock, reportListenerFailure } from '@/lib';
 import type { LabVideoProps, LabViews } from '@/platform/labViews/types';
 import type { LabConnection, LabHubClient } from '@/rtc-lab';
 
-import { LabEventQueue } from '../lab/LabEventQueue';
+import { LabEventQueue } from '../../lab/LabEventQueue';
 
 import type {
   TrtcCloud,
@@ -14,7 +14,7 @@ import type {
   TrtcVideoEncParam,
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
-} from './trtcEngine';
+} from '../trtcEngine';
 import { type TrtcLabCapture, TrtcLabPublisher } from './TrtcLabPublisher';
 import { type TrtcLabPost, announceMember, translateLabEvent } from './trtcLabEvents';
 import { TRTC_LAB_CODES, entryRefusal, paramsRefusal } from './trtcLabValues';

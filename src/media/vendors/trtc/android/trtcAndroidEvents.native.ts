@@ -1,6 +1,6 @@
 import { TRTCCloudDef, TRTCCloudListener } from 'trtc-react-native';
 
-import type { TrtcCloudListener, TrtcQuality, TrtcVideoStreamType } from './trtcEngine';
+import type { TrtcCloudListener, TrtcQuality, TrtcVideoStreamType } from '../trtcEngine';
 
 // The SDK hands every event over as its type and a parameter value decoded from JSON, in shapes its
 // typings only describe in prose. They are read defensively: a value that cannot be read drops the

@@ -20,8 +20,8 @@ import {
   type AliyunFacing,
   type AliyunVideoParams,
   type AliyunVideoViews,
-} from './aliyunBridgeTypes';
-import { type AliyunMap, aliyunMap, flagAt, integerAt, textAt } from './aliyunValues';
+} from '../aliyunEngine';
+import { type AliyunMap, aliyunMap, flagAt, integerAt, textAt } from '../aliyunValues';
 
 const GRADE_NAMES: Readonly<Record<LabGrade, string>> = {
   excellent: 'DingRtcNetworkQualityGood',

@@ -14,7 +14,7 @@ import type {
   VolcengineRoomConfig,
   VolcengineRoomEvents,
   VolcengineUserInfo,
-} from './volcengineEngine';
+} from '../volcengineEngine';
 
 // No Volcengine RTC SDK for React Native is published in the npm registry, so the engine port goes
 // through a native module of ours, "OvraVolcengineRtc" (Kotlin over the Volcengine Android SDK).

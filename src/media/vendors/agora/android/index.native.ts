@@ -1,4 +1,4 @@
-import type { AgoraEngineEx } from './types';
+import type { AgoraEngineEx } from '../agoraEngine';
 
 /** A new engine on the Agora SDK. */
 export function createAgoraSdkEngine(): AgoraEngineEx {

@@ -22,7 +22,7 @@ import type {
   AgoraPermission,
   AgoraRemoteStreamState,
   AgoraVideoSource,
-} from './types';
+} from '../agoraEngine';
 
 // The SDK's events in the port's terms: its numbers become names, its reasons and error codes
 // keep the SDK's own names for the texts that show them.

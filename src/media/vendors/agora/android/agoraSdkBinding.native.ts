@@ -26,7 +26,7 @@ import {
   createAgoraRtcEngine,
 } from 'react-native-agora';
 
-import { AgoraEngineError } from './AgoraEngineError';
+import { AgoraEngineError } from '../AgoraEngineError';
 import { nativeHandler } from './agoraSdkBindingEvents.native';
 import type {
   AgoraChannelOptions,
@@ -39,7 +39,7 @@ import type {
   AgoraScreenCaptureParameters,
   AgoraUserInfo,
   AgoraVideoCanvas,
-} from './types';
+} from '../agoraEngine';
 
 // The engine port on react-native-agora: names become the SDK's numbers and back, negative
 // return codes become `AgoraEngineError`s. The SDK's calls answer at once; results come as events.
