@@ -32,7 +32,7 @@ describe.each(['memory', 'webSocket'] as const)('meetings on volcengine over the
     meeting = await openMeeting(local, ['访客']);
     devices = labRouters(
       () => LAB_TRANSPORTS[kind](local),
-      (client) => ({ volcengine: volcengineMediaAdapterFactory(volcengineLabSdk(client, labViews)) }),
+      (client) => ({ volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(client, labViews)) }),
     );
   });
 

@@ -4,7 +4,7 @@ export type { AgoraLabEngineOptions } from './lab/AgoraLabEngine';
 export { AgoraMediaAdapter, agoraMediaAdapterFactory } from './AgoraMediaAdapter';
 export type { AgoraMediaAdapterOptions } from './AgoraMediaAdapter';
 export { AgoraScreenSession } from './AgoraScreenSession';
-export { createAgoraSdkEngine } from './android';
+export { createAgoraAndroidEngine } from './android';
 export type {
   AgoraChannelOptions,
   AgoraConnection,

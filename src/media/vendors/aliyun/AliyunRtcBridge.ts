@@ -73,3 +73,6 @@ export class AliyunRtcBridge {
     return this.views.video(key, params);
   }
 }
+
+/** Makes the bridge of one adapter: its engine, as far as the adapter can see. */
+export type AliyunEngineCreator = () => AliyunRtcBridge;

@@ -1,5 +1,3 @@
-// The Android bridge lives in android/index.native.ts, which the Android shell imports directly so
-// that nothing here pulls React Native types into the Node and web builds.
 export {
   ALIYUN_EVENT_CHANNEL,
   ALIYUN_EVENT_METHODS,
@@ -22,3 +20,5 @@ export type { AliyunLabDevice } from './lab/aliyunLabDevice';
 export { AliyunMediaAdapter, aliyunMediaAdapterFactory } from './AliyunMediaAdapter';
 export type { AliyunMediaAdapterOptions } from './AliyunMediaAdapter';
 export { AliyunRtcBridge } from './AliyunRtcBridge';
+export type { AliyunEngineCreator } from './AliyunRtcBridge';
+export { createAliyunAndroidEngine } from './android';

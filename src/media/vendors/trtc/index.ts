@@ -1,4 +1,3 @@
-// The names the TRTC folder offers on every platform; the Android engine creator is in android/.
 export {
   PROJECTION_RESTART_TEXT,
   PROJECTION_RETRY_TEXT,
@@ -18,6 +17,7 @@ export type {
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
 } from './trtcEngine';
+export { createTrtcAndroidEngine } from './android';
 export type { TrtcLabCloud, TrtcLabScreenPrompt } from './lab/TrtcLabCloud';
 export { TrtcLabEngine, createTrtcLabEngine } from './lab/TrtcLabEngine';
 export { TrtcMediaAdapter, trtcMediaAdapterFactory } from './TrtcMediaAdapter';

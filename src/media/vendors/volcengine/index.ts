@@ -1,9 +1,9 @@
-// The Android engine calls live in android/index.native.ts, which the Android shell imports
-// directly so that nothing here pulls React Native types into the Node and web builds.
+export { createVolcengineAndroidEngine } from './android';
 export type {
   VolcengineCamera,
   VolcengineCanvas,
   VolcengineEngine,
+  VolcengineEngineCreator,
   VolcengineEngineEvents,
   VolcengineEngineOptions,
   VolcengineLocalQuality,

@@ -1,9 +1,9 @@
-import { createAgoraSdkEngine } from '@/media/vendors/agora';
+import { createAgoraAndroidEngine } from '@/media/vendors/agora';
 
 // Runs with the Android modules but without the native build, as every UI test does.
 
-describe('createAgoraSdkEngine', () => {
+describe('createAgoraAndroidEngine', () => {
   it('lets the media code load without the native SDK, which it needs only for an engine', () => {
-    expect(() => createAgoraSdkEngine()).toThrow(/react-native-agora/);
+    expect(() => createAgoraAndroidEngine()).toThrow(/react-native-agora/);
   });
 });

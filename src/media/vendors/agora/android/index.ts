@@ -1,8 +1,5 @@
-import { missingProviderError } from '../../../platformMedia';
+import { sdkNotInstalled } from '../../sdkNotInstalled';
+import type { AgoraEngineFactory } from '../agoraEngine';
 
-import type { AgoraEngineEx } from '../agoraEngine';
-
-/** Only the Android build carries the Agora SDK; elsewhere the lab engine stands in for it. */
-export function createAgoraSdkEngine(): AgoraEngineEx {
-  throw missingProviderError('agora');
-}
+// Only the Android build carries the Agora SDK (index.native.ts); elsewhere the lab engine stands in.
+export const createAgoraAndroidEngine: AgoraEngineFactory = sdkNotInstalled('agora');

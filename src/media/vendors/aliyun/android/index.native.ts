@@ -11,7 +11,7 @@ import { loadQuorleAliyunRtc } from '../../../../../modules/quorle-aliyun-rtc';
 
 import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL, type AliyunVideoParams } from '../aliyunEngine';
 import { AliyunEventChannel } from '../AliyunEventChannel';
-import { AliyunRtcBridge } from '../AliyunRtcBridge';
+import { type AliyunEngineCreator, AliyunRtcBridge } from '../AliyunRtcBridge';
 
 // On Android the bridge's native side is our module "QuorleAliyunRtc" (DingRTC in Kotlin). Its two
 // channels are mapped onto the module's functions and events (aliyunModuleChannels.ts); its video is
@@ -50,7 +50,7 @@ function nativeVideo(key: string, params: AliyunVideoParams): ReactElement {
 let shared: { readonly channels: AliyunModuleChannels; readonly events: AliyunEventChannel } | undefined;
 
 /** A bridge to the native side of this device; every adapter gets its own, over the shared channels. */
-export function createAndroidAliyunBridge(): AliyunRtcBridge {
+export const createAliyunAndroidEngine: AliyunEngineCreator = () => {
   if (!shared) {
     const channels = createAliyunModuleChannels(loadQuorleAliyunRtc(), {
       methods: ALIYUN_METHOD_CHANNEL,
@@ -59,4 +59,4 @@ export function createAndroidAliyunBridge(): AliyunRtcBridge {
     shared = { channels, events: new AliyunEventChannel(channels.events) };
   }
   return new AliyunRtcBridge(shared.channels.methods, shared.events, { video: nativeVideo });
-}
+};

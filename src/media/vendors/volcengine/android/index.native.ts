@@ -1,5 +1,7 @@
 import { requireNativeView, requireOptionalNativeModule } from 'expo';
 
+import type { VolcengineEngineCreator } from '../volcengineEngine';
+
 import {
   type OvraVolcengineRtcModule,
   VOLCENGINE_MODULE,
@@ -7,8 +9,10 @@ import {
   volcengineModuleSdk,
 } from './volcengineModuleSdk';
 
-/** The engine calls on Android: the Volcengine SDK through our native module. */
-export const volcengineAndroidSdk = volcengineModuleSdk(
+const sdk = volcengineModuleSdk(
   () => requireOptionalNativeModule<OvraVolcengineRtcModule>(VOLCENGINE_MODULE),
   () => requireNativeView<VolcengineVideoViewProps>(VOLCENGINE_MODULE),
 );
+
+/** The engine calls on Android: the Volcengine SDK through our native module, one link for all adapters. */
+export const createVolcengineAndroidEngine: VolcengineEngineCreator = () => sdk;

@@ -1,7 +1,5 @@
-import { UnsupportedError } from '@/lib';
-
+import { sdkNotInstalled } from '../../sdkNotInstalled';
 import type { ZegoEngineCreator } from '../zegoEngine';
 
-// Off Android there is no ZEGO SDK; the web build and the tests use the lab engine instead.
-export const createZegoAndroidEngine: ZegoEngineCreator = () =>
-  Promise.reject(new UnsupportedError('当前平台未安装 zego RTC SDK'));
+// Only the Android build carries the ZEGO SDK (index.native.ts); elsewhere the lab engine stands in.
+export const createZegoAndroidEngine: ZegoEngineCreator = sdkNotInstalled('zego');
