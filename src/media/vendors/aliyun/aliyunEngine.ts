@@ -6,8 +6,6 @@ import type { ReactElement } from 'react';
 
 export const ALIYUN_METHOD_CHANNEL = 'quorle/aliyun_rtc';
 export const ALIYUN_EVENT_CHANNEL = 'quorle/aliyun_rtc/events';
-/** The platform view type of the native video view. */
-export const ALIYUN_VIDEO_VIEW = 'quorle/aliyun_rtc/video';
 
 /**
  * The event channel spoken over a method channel: the app calls "listen" and "cancel"; the native

@@ -99,7 +99,7 @@ function videoSource(source: VideoSourceType): AgoraVideoSource {
   }
 }
 
-export function connectionOf(connection: RtcConnection): AgoraConnection {
+function connectionOf(connection: RtcConnection): AgoraConnection {
   return { channelId: connection.channelId ?? '', localUid: connection.localUid ?? 0 };
 }
 

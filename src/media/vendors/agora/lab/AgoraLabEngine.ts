@@ -4,7 +4,7 @@ import { type Clock, systemClock } from '@/lib';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 
-import { LabEventQueue } from '../../lab/LabEventQueue';
+import { LabEventQueue } from '../../lab';
 
 import { AgoraEngineError } from '../AgoraEngineError';
 import { type LabCapture, type LabConnectionHost, LabAgoraConnection } from './LabAgoraConnection';

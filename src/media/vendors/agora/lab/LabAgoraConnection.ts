@@ -11,7 +11,7 @@ import {
   NO_TRACKS,
 } from '@/rtc-lab';
 
-import { LabUidDirectory } from '../../lab/LabUidDirectory';
+import { LabUidDirectory } from '../../lab';
 import { AgoraEngineError } from '../AgoraEngineError';
 import type {
   AgoraChannelOptions,

@@ -4,7 +4,7 @@ import { type Clock, reportListenerFailure } from '@/lib';
 import type { LabVideoProps, LabViews } from '@/platform/labViews/types';
 import type { LabConnection, LabHubClient } from '@/rtc-lab';
 
-import { LabEventQueue } from '../../lab/LabEventQueue';
+import { LabEventQueue } from '../../lab';
 
 import type {
   TrtcCloud,

@@ -25,7 +25,7 @@ import {
 } from '../volcengineEngine';
 
 /** The join and room error codes the lab raises, as the SDK numbers them. */
-export const VOLCENGINE_LAB_ERRORS = Object.freeze({
+const VOLCENGINE_LAB_ERRORS = Object.freeze({
   invalidToken: -1000,
   joinFailed: -1001,
   duplicateLogin: -1004,
@@ -62,7 +62,7 @@ const ENDS: Readonly<Record<Exclude<LabConnectionEnd, 'left'>, EndSignal>> = {
 };
 
 /** The stream ids a membership publishes under: new ones when the user joins again. */
-export function volcengineLabStreamIds(member: Pick<LabMember, 'memberId' | 'userId'>): {
+function volcengineLabStreamIds(member: Pick<LabMember, 'memberId' | 'userId'>): {
   readonly main: string;
   readonly screen: string;
 } {
