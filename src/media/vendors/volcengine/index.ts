@@ -1,3 +1,10 @@
-export { volcengineMediaAdapterFactory } from './VolcengineMediaAdapter';
+export { VolcengineMediaAdapter, volcengineMediaAdapterFactory } from './VolcengineMediaAdapter';
+export type {
+  VolcengineEngine,
+  VolcengineEngineOptions,
+  VolcengineRoom,
+  VolcengineRoomEvents,
+} from './volcengineEngine';
 export { createVolcengineAndroidEngine } from './android';
-export { volcengineLabSdk } from './lab/VolcengineLabEngine';
+export { VolcengineLabEngine, volcengineLabSdk } from './lab/VolcengineLabEngine';
+export type { VolcengineLabRoom } from './lab/VolcengineLabRoom';
