@@ -27,7 +27,6 @@ import {
 } from 'react-native-agora';
 
 import { AgoraEngineError } from '../AgoraEngineError';
-import { nativeHandler } from './agoraSdkBindingEvents.native';
 import type {
   AgoraChannelOptions,
   AgoraConnection,
@@ -40,6 +39,8 @@ import type {
   AgoraUserInfo,
   AgoraVideoCanvas,
 } from '../agoraEngine';
+
+import { nativeHandler } from './agoraSdkBindingEvents.native';
 
 // The engine port on react-native-agora: names become the SDK's numbers and back, negative
 // return codes become `AgoraEngineError`s. The SDK's calls answer at once; results come as events.

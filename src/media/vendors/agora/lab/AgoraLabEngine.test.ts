@@ -12,9 +12,10 @@ import {
   settle,
 } from '@/test/agoraLab';
 
-import { createAgoraLabEngine } from './AgoraLabEngine';
 import { SCREEN_CAPTURE } from '../agoraSettings';
 import type { AgoraEngineEx } from '../agoraEngine';
+
+import { createAgoraLabEngine } from './AgoraLabEngine';
 
 // The lab engine alone: what an SDK user of it sees on the hub.
 

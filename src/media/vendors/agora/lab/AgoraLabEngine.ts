@@ -7,7 +7,6 @@ import { LabHubClient, type LabTransport } from '@/rtc-lab';
 import { LabEventQueue } from '../../lab';
 
 import { AgoraEngineError } from '../AgoraEngineError';
-import { type LabCapture, type LabConnectionHost, LabAgoraConnection } from './LabAgoraConnection';
 import type {
   AgoraChannelOptions,
   AgoraConnection,
@@ -17,6 +16,8 @@ import type {
   AgoraUserInfo,
   AgoraVideoCanvas,
 } from '../agoraEngine';
+
+import { type LabCapture, type LabConnectionHost, LabAgoraConnection } from './LabAgoraConnection';
 
 export interface AgoraLabEngineOptions {
   /** Drives the hub client's time-outs and the statistics reports. */

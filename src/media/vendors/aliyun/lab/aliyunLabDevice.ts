@@ -5,8 +5,9 @@ import type { LabHubClient } from '@/rtc-lab';
 
 import { ALIYUN_EVENT_CHANNEL, ALIYUN_METHOD_CHANNEL } from '../aliyunEngine';
 import { AliyunEventChannel } from '../AliyunEventChannel';
-import { AliyunLabPeer } from './AliyunLabPeer';
 import { AliyunRtcBridge } from '../AliyunRtcBridge';
+
+import { AliyunLabPeer } from './AliyunLabPeer';
 
 /** A device whose Aliyun native side is the lab peer: the bridge, the peer and the native channel ends. */
 export interface AliyunLabDevice {

@@ -3,8 +3,6 @@ import TRTCCloud, { TRTCCloudDef, type TRTCCloudListener, TRTCParams } from 'trt
 
 import { UnsupportedError } from '@/lib';
 
-import { dispatchTrtcEvent } from './trtcAndroidEvents.native';
-import { TrtcAndroidVideoView } from './TrtcAndroidVideoView.native';
 import type {
   TrtcCloud,
   TrtcCloudListener,
@@ -16,6 +14,9 @@ import type {
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
 } from '../trtcEngine';
+
+import { dispatchTrtcEvent } from './trtcAndroidEvents.native';
+import { TrtcAndroidVideoView } from './TrtcAndroidVideoView.native';
 
 type SdkListener = (type: TRTCCloudListener, params: unknown) => void;
 

@@ -2,8 +2,9 @@ import { createElement, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TXVideoView } from 'trtc-react-native';
 
-import { sdkStreamType } from './trtcAndroidEvents.native';
 import type { TrtcVideoViewTarget } from '../trtcEngine';
+
+import { sdkStreamType } from './trtcAndroidEvents.native';
 
 export interface TrtcAndroidVideoViewProps {
   readonly viewId: string;

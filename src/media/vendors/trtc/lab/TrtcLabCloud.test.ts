@@ -12,8 +12,9 @@ import { TRTC_APP_ID, labTrtcCredential, makeTrtcCredential } from '@/test/trtcC
 import { MediaQuality } from '../../../MediaQuality';
 
 import { PROJECTION_RETRY_TEXT, TrtcAndroidProjectionGuard } from '../TrtcAndroidProjectionGuard';
-import { TrtcLabEngine } from './TrtcLabEngine';
 import { TrtcMediaAdapter } from '../TrtcMediaAdapter';
+
+import { TrtcLabEngine } from './TrtcLabEngine';
 
 // Members of one TRTC room on the lab hub, each on its own simulated device.
 

@@ -15,6 +15,7 @@ import type {
   TrtcVideoStreamType,
   TrtcVideoViewTarget,
 } from '../trtcEngine';
+
 import { type TrtcLabCapture, TrtcLabPublisher } from './TrtcLabPublisher';
 import { type TrtcLabPost, announceMember, translateLabEvent } from './trtcLabEvents';
 import { TRTC_LAB_CODES, entryRefusal, paramsRefusal } from './trtcLabValues';

@@ -2,8 +2,9 @@ import { type Clock, systemClock } from '@/lib';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 
-import { TrtcLabCloud, type TrtcLabDevice, type TrtcLabScreenPrompt } from './TrtcLabCloud';
 import type { TrtcCloud, TrtcEngine, TrtcEngineCreator } from '../trtcEngine';
+
+import { TrtcLabCloud, type TrtcLabDevice, type TrtcLabScreenPrompt } from './TrtcLabCloud';
 
 /**
  * The SDK entry of one simulated device on the RTC lab: like `sharedInstance`, it hands out the

@@ -1,6 +1,7 @@
 import { LAB_TRACKS, type LabConnectionEnd, type LabEvent, type LabMember, type LabTrack } from '@/rtc-lab';
 
 import type { TrtcCloudListener } from '../trtcEngine';
+
 import { TRTC_LAB_CODES, localQualityOf, statisticsOf } from './trtcLabValues';
 
 /** Queues one callback for the engine's listeners. */

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { VolcengineEngineEvents, VolcengineRoomEvents } from '../volcengineEngine';
+
 import {
   ENGINE_EVENT,
   type EngineEvent,

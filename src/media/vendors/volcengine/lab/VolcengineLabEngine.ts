@@ -15,6 +15,7 @@ import type {
   VolcengineResult,
   VolcengineRoom,
 } from '../volcengineEngine';
+
 import { VolcengineLabRoom } from './VolcengineLabRoom';
 
 /** The SDK's code for an argument it refuses. */
