@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
+  type TextInputInstance,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -45,7 +45,7 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
   const [error, setError] = useState<string | undefined>(undefined);
   const working = useRef(false);
   const mounted = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     mounted.current = true;
