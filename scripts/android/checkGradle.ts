@@ -16,9 +16,7 @@ for (const project of projects) {
     scanned++;
     for (const finding of gradleFindings(readFileSync(file, 'utf8'))) {
       failures++;
-      console.error(
-        `${relative(projectRoot, file)}:${finding.line}: ${finding.what}\n    ${finding.text}`,
-      );
+      console.error(`${relative(projectRoot, file)}:${finding.line}: ${finding.what}\n    ${finding.text}`);
     }
   }
 }
@@ -30,4 +28,6 @@ if (failures > 0) {
   console.error(`${failures} construct(s) that Gradle 9 no longer has, in the autolinked projects above`);
   process.exit(1);
 }
-console.log(`${scanned} build scripts of ${projects.length} autolinked Android projects: nothing Gradle 9 removed`);
+console.log(
+  `${scanned} build scripts of ${projects.length} autolinked Android projects: nothing Gradle 9 removed`,
+);

@@ -10,7 +10,10 @@ const REMOVED_CONFIGURATIONS =
 
 export const GRADLE_REMOVALS: readonly GradleRemoval[] = [
   {
-    pattern: new RegExp(`^\\s*${REMOVED_CONFIGURATIONS}\\s*(?:\\(|['"]|files\\b|fileTree\\b|project\\b)`, 'm'),
+    pattern: new RegExp(
+      `^\\s*${REMOVED_CONFIGURATIONS}\\s*(?:\\(|['"]|files\\b|fileTree\\b|project\\b)`,
+      'm',
+    ),
     what: 'the `compile`/`runtime`/`provided` dependency configurations (removed in Gradle 7; use implementation, api, compileOnly)',
   },
   { pattern: /\bjcenter\s*\(\s*\)/, what: '`jcenter()` (removed in Gradle 9; use mavenCentral())' },

@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { projectRoot } from './autolinking';
 
 function reactNativeKotlin(): string {
-  const catalog = readFileSync(join(projectRoot, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+  const catalog = readFileSync(
+    join(projectRoot, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
   const match = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalog);
   if (!match?.[1]) throw new Error('No kotlin version in react-native/gradle/libs.versions.toml');
   return match[1];
@@ -20,7 +23,9 @@ const installed = (
   }
 ).version;
 if (installed !== wanted) {
-  console.error(`kotlin-compiler is ${installed}, React Native builds with Kotlin ${wanted}: pin kotlin-compiler ${wanted}`);
+  console.error(
+    `kotlin-compiler is ${installed}, React Native builds with Kotlin ${wanted}: pin kotlin-compiler ${wanted}`,
+  );
   process.exit(1);
 }
 

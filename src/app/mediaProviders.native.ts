@@ -1,11 +1,16 @@
 import type { MediaProviderTable } from '@/media';
-import { agoraMediaAdapterFactory, createAgoraSdkEngine } from '@/media/vendors/agora';
-import { aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
+// Straight to the adapter and SDK files, past the vendor folders' index files: those also export
+// the RTC lab's engines, which would otherwise ride along in the Android bundle.
+import { agoraMediaAdapterFactory } from '@/media/vendors/agora/AgoraMediaAdapter';
+import { createAgoraSdkEngine } from '@/media/vendors/agora/agoraSdkEngine';
 import { createAndroidAliyunBridge } from '@/media/vendors/aliyun/aliyunAndroid.native';
-import { createTrtcAndroidEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
-import { volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import { aliyunMediaAdapterFactory } from '@/media/vendors/aliyun/AliyunMediaAdapter';
+import { createTrtcAndroidEngine } from '@/media/vendors/trtc/TrtcAndroidEngine.native';
+import { trtcMediaAdapterFactory } from '@/media/vendors/trtc/TrtcMediaAdapter';
 import { volcengineAndroidSdk } from '@/media/vendors/volcengine/volcengineAndroid.native';
-import { createZegoAndroidEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
+import { volcengineMediaAdapterFactory } from '@/media/vendors/volcengine/VolcengineMediaAdapter';
+import { createZegoAndroidEngine } from '@/media/vendors/zego/zegoAndroidEngine';
+import { zegoMediaAdapterFactory } from '@/media/vendors/zego/ZegoMediaAdapter';
 
 /** On Android every provider runs on its vendor's SDK (or our native bridge for Aliyun). */
 export function createMediaProviders(_serviceBase: () => string): MediaProviderTable {
