@@ -2,7 +2,7 @@
 // Hermes bytecode with the hermesc React Native ships, free of the RTC lab, and started once in a JS
 // engine against the native modules that autolinking links.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,25 @@ import { buildNativeRegistry } from './nativeRegistry';
 import { runStartup } from './startupSmoke';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+/** The module names our own native modules (modules/*) declare: the app needs each of them on Android. */
+function ownModuleNames(): Set<string> {
+  const names = new Set<string>();
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.kt')) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/\bName\s*\(\s*"([^"]+)"\s*\)/g))
+          names.add(match[1]!);
+      }
+    }
+  };
+  for (const module of readdirSync(join(projectRoot, 'modules')))
+    walk(join(projectRoot, 'modules', module, 'android/src/main'));
+  return names;
+}
 
 function fail(message: string): never {
   console.error(`✖ ${message}`);
@@ -66,6 +85,11 @@ void (async () => {
     const missing = [...report.lookups]
       .filter(([, provider]) => provider === undefined)
       .map(([name]) => name);
+    // Our modules are looked up optionally (the web build has none), but Android must link each.
+    const own = ownModuleNames();
+    const ownMissing = missing.filter((name) => own.has(name));
+    if (ownMissing.length > 0)
+      fail(`the start-up looked up our native modules that nothing links: ${ownMissing.join(', ')}`);
     if (report.errors.length > 0 || report.registered.length === 0) {
       console.error(
         `Native modules the start-up looked up that nothing links: ${missing.join(', ') || 'none'}`,

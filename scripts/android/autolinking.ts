@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** One Gradle project that autolinking adds to the Android build. */
@@ -63,7 +63,7 @@ export function linkedAndroidProjects(): LinkedProject[] {
     if (!android || projects.some((p) => p.sourceDir === android.sourceDir)) continue;
     const manifest = join(dependency.root, 'package.json');
     const version = existsSync(manifest)
-      ? String((require(manifest) as { version?: unknown }).version ?? '')
+      ? String((JSON.parse(readFileSync(manifest, 'utf8')) as { version?: unknown }).version ?? '')
       : '';
     projects.push({
       packageName: name,

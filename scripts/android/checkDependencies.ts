@@ -111,5 +111,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `${byName.size} native packages, one copy each; Expo SDK ${bundled.expo ?? (direct.expo as string)} versions; lockfile from the npm registry only`,
+  `${byName.size} native packages, one copy each; Expo SDK ${bundled.expo ?? direct.expo} versions; lockfile from the npm registry only`,
 );
