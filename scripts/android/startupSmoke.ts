@@ -47,6 +47,11 @@ const CONSTANTS: Record<string, Record<string, unknown>> = {
   },
 };
 
+// Required look-ups that a package makes in a try/catch on purpose, to learn where it runs.
+const PROBES: Record<string, string> = {
+  ExpoGo: 'expo-asset tells Expo Go apart from a build of the app this way',
+};
+
 /** A native module whose every member is a function answering nothing, with its constants. */
 function fakeModule(name: string): object {
   const constants = CONSTANTS[name] ?? {};
@@ -200,6 +205,24 @@ export async function runStartup(
   sandbox.globalThis = sandbox;
   sandbox.window = sandbox;
   const context = vm.createContext(sandbox);
+  // A required look-up that fails throws an Error naming the module; the JS may catch it (and show
+  // a broken screen instead of crashing), so the errors are noted where they are made.
+  const required: string[] = [];
+  sandbox.__noteMissingNative = (name: string) => required.push(name);
+  vm.runInContext(
+    `(() => {
+      const note = globalThis.__noteMissingNative;
+      const watch = (args) => {
+        const match = /Cannot find native module '([^']+)'|'([^']+)' could not be found/.exec(String(args[0] ?? ''));
+        if (match) note(match[1] ?? match[2]);
+      };
+      globalThis.Error = new Proxy(Error, {
+        construct(target, args, newTarget) { watch(args); return Reflect.construct(target, args, newTarget); },
+        apply(target, self, args) { watch(args); return Reflect.apply(target, self, args); },
+      });
+    })();`,
+    context,
+  );
   try {
     vm.runInContext(bundle, context, { filename: 'index.android.bundle' });
   } catch (error) {
@@ -208,6 +231,9 @@ export async function runStartup(
   // Let the promises and short timers of the start-up run, then drop what is left.
   await new Promise((resolve) => setTimeout(resolve, settleMs + 50));
   for (const timer of timers) clearTimeout(timer);
+  for (const name of new Set(required)) {
+    if (!(name in PROBES)) errors.push(`required native module ${name} is not linked`);
+  }
   return { lookups, errors, registered };
 }
 
