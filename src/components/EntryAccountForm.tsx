@@ -66,7 +66,7 @@ export function EntryAccountForm({ entry }: EntryAccountFormProps) {
                 value={entry.number}
                 enabled={idle}
                 onSubmit={submit}
-                digits={6}
+                numeric
                 readOnly
               />
             </View>

@@ -11,6 +11,7 @@ export type { Clock, TimerHandle } from './clock';
 export { Deferred } from './deferred';
 export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
 export { SerialQueue } from './serialQueue';
+export { englishSentence, isChineseText } from './userText';
 export { SingleFlight } from './singleFlight';
 export { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
 export { decodeUtf8, encodeUtf8 } from './utf8';

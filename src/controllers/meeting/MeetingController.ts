@@ -269,6 +269,14 @@ export class MeetingController extends ChangeNotifier {
     return this.#restore.resumeControllerMeeting(roomName, number, waitingEnabled);
   }
 
+  /** The entry screen moved on: the line of an earlier try goes, outside a meeting and its attempts. */
+  dismissMessage(): void {
+    const state = this.#state;
+    if (state.message === undefined || (state.phase !== 'entry' && state.phase !== 'failed')) return;
+    state.message = undefined;
+    state.notify();
+  }
+
   // The waiting room
 
   retryWaiting(): void {

@@ -64,7 +64,7 @@ describe('renewal', () => {
       new MeetApiException(0, 'NETWORK_ERROR', 'The network request failed.'),
     );
     await h.controller.refreshAuthorization();
-    expect(h.controller.message).toBe('权限同步暂不可用，将重试：The network request failed.');
+    expect(h.controller.message).toBe('权限同步暂不可用，将重试：无法连接会议服务，请检查网络后重试');
     const calls = h.api.refreshMember.mock.calls.length;
     await jest.advanceTimersByTimeAsync(10_000);
     expect(h.api.refreshMember.mock.calls.length).toBe(calls + 1);
