@@ -133,6 +133,7 @@ export class MeetingController extends ChangeNotifier {
       authorizationRunning: () => renewal.running,
       refreshAuthorization: (resumeChat?: boolean) => renewal.refresh(resumeChat),
       refreshRoster: () => roster.refresh(),
+      meetingEndedText: (limitMs) => roster.endedText(limitMs),
       observeMedia: () => events.observe(),
       watchRoute: (generation) => void route.watch(generation),
       movingMedia: () => route.moving,
