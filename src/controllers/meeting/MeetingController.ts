@@ -338,8 +338,12 @@ export class MeetingController extends ChangeNotifier {
 
   // Leaving
 
-  leave({ message }: { message?: string } = {}): Promise<void> {
-    return this.#leaving.leave(message);
+  /**
+   * Leaves the meeting. `resumable` keeps its interrupted-meeting record: the app had to stop it
+   * (an update is required) and `restoreInterruptedMeeting` brings it back once it may go on.
+   */
+  leave({ message, resumable = false }: { message?: string; resumable?: boolean } = {}): Promise<void> {
+    return this.#leaving.leave(message, resumable);
   }
 
   override dispose(): void {
