@@ -1,6 +1,4 @@
-import { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from '@/lib';
-
-import { isChineseText } from '@/lib';
+import { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError, isChineseText } from '@/lib';
 
 import { chatSendFailureText, failureText, joinFailureText } from './failureText';
 import { MeetApiException, clientFailures } from './MeetApiException';
@@ -18,8 +16,14 @@ describe('failureText', () => {
     [service(400, 'toString', 'Not a table entry'), '请求无效，请检查后重试'],
     [service(403, 'PERMISSION_DENIED', 'This member may not do that'), '没有权限执行此操作'],
     [service(418, 'HTTP_ERROR', 'Meet server refused the request'), '会议服务拒绝了请求（HTTP 418）'],
-    [service(502, 'HTTP_ERROR', 'Meet server refused the request'), '会议服务暂时不可用，请稍后重试（HTTP 502）'],
-    [service(302, 'HTTP_ERROR', 'Meet server refused the request'), '会议服务的回复异常（HTTP 302），请稍后重试'],
+    [
+      service(502, 'HTTP_ERROR', 'Meet server refused the request'),
+      '会议服务暂时不可用，请稍后重试（HTTP 502）',
+    ],
+    [
+      service(302, 'HTTP_ERROR', 'Meet server refused the request'),
+      '会议服务的回复异常（HTTP 302），请稍后重试',
+    ],
     [clientFailures.timeout(), '连接会议服务超时，请检查网络后重试'],
     [clientFailures.network(), '无法连接会议服务，请检查网络后重试'],
     [clientFailures.identityChangedDuringRefresh(), '参会身份已变化，请重新加入会议'],

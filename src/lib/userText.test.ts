@@ -4,7 +4,10 @@ describe('englishSentence', () => {
   it.each([
     ['恢复登录失败：The network request failed.', 'The network request failed'],
     ['Close modal', 'Close modal'],
-    ['参会访问已失效：Participant identity changed during refresh', 'Participant identity changed during refresh'],
+    [
+      '参会访问已失效：Participant identity changed during refresh',
+      'Participant identity changed during refresh',
+    ],
     ['会议服务拒绝了请求 (not found)', 'not found'],
   ])('finds the phrase in %p', (text, phrase) => {
     expect(englishSentence(text)).toBe(phrase);

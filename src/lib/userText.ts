@@ -1,26 +1,24 @@
 // The product's rule for what a person reads: Chinese, with Latin letters only for names.
 
 /** Product, vendor and format names a Chinese text may carry among its words. */
-const NAMES: ReadonlySet<string> = new Set(
-  [
-    'ovra',
-    'rtc',
-    'sdk',
-    'agora',
-    'trtc',
-    'zego',
-    'volcengine',
-    'aliyun',
-    'jpeg',
-    'png',
-    'webp',
-    'mb',
-    'http',
-    'https',
-    'id',
-    'android',
-  ],
-);
+const NAMES: ReadonlySet<string> = new Set([
+  'ovra',
+  'rtc',
+  'sdk',
+  'agora',
+  'trtc',
+  'zego',
+  'volcengine',
+  'aliyun',
+  'jpeg',
+  'png',
+  'webp',
+  'mb',
+  'http',
+  'https',
+  'id',
+  'android',
+]);
 
 /** Latin words (letters, digits and "_" inside) separated only by spaces or sentence punctuation. */
 const LATIN_RUN = /[A-Za-z][\w'’]*(?:[\s,.;:!?"“”()-]+[A-Za-z][\w'’]*)*/g;

@@ -45,10 +45,14 @@ describe('the number field', () => {
     ['2448351', false, { kind: 'tooLong' }],
     ['123 456 789', true, { kind: 'number', number: '123456789' }],
     ['1234567890', true, { kind: 'tooLong' }],
-    [' https://meet.example.com/meet/room/r1?secret=s ', false, {
-      kind: 'link',
-      link: 'https://meet.example.com/meet/room/r1?secret=s',
-    }],
+    [
+      ' https://meet.example.com/meet/room/r1?secret=s ',
+      false,
+      {
+        kind: 'link',
+        link: 'https://meet.example.com/meet/room/r1?secret=s',
+      },
+    ],
   ])('reads %j (inspector %p) as %j', (text, inspector, input) => {
     expect(readNumberField(text, inspector)).toEqual(input);
   });

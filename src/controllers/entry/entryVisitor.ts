@@ -1,4 +1,9 @@
-import { MEETING_NUMBER_TEXTS, type NumberFieldInput, isControllerRoomNumber, isMeetingNumber } from '@/models';
+import {
+  MEETING_NUMBER_TEXTS,
+  type NumberFieldInput,
+  isControllerRoomNumber,
+  isMeetingNumber,
+} from '@/models';
 
 import type { EntryState } from './entryState';
 import { prepareAndJoin } from './visitorJoin';
