@@ -95,6 +95,7 @@ export class Roster {
         return;
       }
       state.snapshot = snapshot;
+      state.recovered('roster');
       const credential = (state.grant ?? grant).mediaCredential;
       if (
         (snapshot.rtcProvider !== undefined && snapshot.rtcProvider !== credential.provider) ||
@@ -119,7 +120,7 @@ export class Roster {
         await host.leave(accessLostText(error));
         return;
       }
-      state.message = `成员列表暂不可用：${failureText(error)}`;
+      state.reportRetrying('roster', `成员列表暂不可用：${failureText(error)}`);
     }
     if (!state.stale(generation) && state.inMeeting) {
       this.#timer.schedule(ROSTER_PERIOD_MS, () => void this.refresh());
