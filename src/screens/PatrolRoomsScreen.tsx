@@ -86,7 +86,7 @@ export function PatrolRoomsScreen({ api, onClose, onEnter, onSignOut }: PatrolRo
         ) : error !== undefined ? (
           <View style={styles.message}>
             <Text variant="titleSmall">无法加载在线会议</Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="patrol-error">
               {error}
             </Text>
             <Button mode="contained-tonal" icon="refresh" onPress={refresh}>
