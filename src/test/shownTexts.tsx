@@ -1,12 +1,14 @@
 import { screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { englishSentence } from '@/lib';
 
 /** Every text the rendered screen shows or gives to screen readers (labels, placeholders). */
+type Rendered = ReturnType<typeof screen.toJSON>;
+type Node = Exclude<Rendered, unknown[]> | string;
+
 export function shownTexts(): string[] {
   const texts: string[] = [];
-  const visit = (node: ReactTestRendererJSON | string | null) => {
+  const visit = (node: Node) => {
     if (node === null) return;
     if (typeof node === 'string') {
       texts.push(node);
