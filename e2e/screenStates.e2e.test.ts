@@ -113,6 +113,38 @@ describe('states a person can see', () => {
 
   journey(
     () => shell,
+    'a tooltip goes when the pointer leaves or the control is pressed; the expanded chat hides the tiles',
+    async (open) => {
+      const room = await demo.openRoom('host');
+      const person = await open(PHONE);
+      await joinAsVisitor(person, room.number);
+      const { page } = person;
+      const tooltip = page.getByTestId('tooltip');
+
+      await page.getByTestId('control-chat').hover();
+      await tooltip.waitFor();
+      await expect(tooltip.textContent()).resolves.toBe('聊天');
+      await saveState(page, 'tooltip-shown-phone', true);
+      await page.mouse.move(200, 300);
+      await tooltip.waitFor({ state: 'detached', timeout: 1_000 });
+
+      // Pressed, the control's tip does not stay over the chat it opened.
+      await page.getByTestId('control-chat').hover();
+      await tooltip.waitFor();
+      await page.getByTestId('control-chat').click();
+      await tooltip.waitFor({ state: 'detached', timeout: 1_000 });
+      await page.getByTestId('chat-input').waitFor();
+      await page.getByTestId('floating-chat-expand').click();
+      const background = await page
+        .getByTestId('floating-chat')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(background).toMatch(/^rgb\(/);
+      await saveState(page, 'chat-expanded-phone');
+    },
+  );
+
+  journey(
+    () => shell,
     'the service ends the meeting: the people in it read why, not that the media broke',
     async (open) => {
       const host = await open(PHONE);

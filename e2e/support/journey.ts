@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { englishOnPage } from './screenText';
 import type { ShellBrowser } from './shellBrowser';
 
 const ARTIFACTS = join(__dirname, '..', 'artifacts', 'journeys');
@@ -21,9 +22,10 @@ export type OpenPerson = (
 ) => Promise<Person>;
 
 /**
- * A journey of one or more people, each opened through `open`. When it fails, every page still open
- * is saved as "e2e/artifacts/journeys/<name>-<n>.png" before the failure is reported; the profiles
- * are closed either way.
+ * A journey of one or more people, each opened through `open`. Where it ends, no open page shows an
+ * English phrase. When it fails, every page still open is saved as
+ * "e2e/artifacts/journeys/<name>-<n>.png" before the failure is reported; the profiles are closed
+ * either way.
  */
 export function journey(
   shell: () => ShellBrowser,
@@ -42,6 +44,9 @@ export function journey(
       };
       try {
         await body(open);
+        for (const { page } of people) {
+          if (!page.isClosed()) expect(await englishOnPage(page)).toEqual([]);
+        }
       } catch (error) {
         await saveScreenshots(name, people);
         throw error;

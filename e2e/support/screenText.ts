@@ -41,11 +41,13 @@ export async function inWindow(page: Page, locator: Locator): Promise<boolean> {
   return box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
 }
 
-/** Saves what the page shows as "e2e/artifacts/states/<name>.png", to look at. */
-export async function saveState(page: Page, name: string): Promise<void> {
+/**
+ * Saves what the page shows as "e2e/artifacts/states/<name>.png", to look at; the pointer moves
+ * out of the way first (taking its tooltip along) unless `hovering`.
+ */
+export async function saveState(page: Page, name: string, hovering = false): Promise<void> {
   await mkdir(STATES, { recursive: true });
-  // Tooltips and animations come to rest first.
-  await page.mouse.move(1, 1);
+  if (!hovering) await page.mouse.move(1, 1);
   await page.waitForTimeout(600);
   await page.screenshot({ path: join(STATES, `${name}.png`) });
 }

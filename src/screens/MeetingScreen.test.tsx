@@ -68,6 +68,8 @@ describe('controls', () => {
     await settleScreen(2);
     expect(h.controller.actionBusy).toBe(true);
     expect(controlLabels()[0]).toBe('取消开启麦克风');
+    // The caption breaks where it reads well instead of being cut to "取消开启…".
+    expect(screen.getByText('取消开启\n麦克风')).toBeOnTheScreen();
     expect(isEnabled('control-microphone')).toBe(true);
     // Busy: the controls that need an idle meeting wait.
     expect(isEnabled('control-speaker')).toBe(false);
