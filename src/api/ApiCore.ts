@@ -1,4 +1,13 @@
-import { type Clock, FormatError, SerialQueue, decodeJson, decodeUtf8, encodeUtf8, systemClock } from '@/lib';
+import {
+  type Clock,
+  FormatError,
+  SerialQueue,
+  decodeJson,
+  decodeJsonValues,
+  decodeUtf8,
+  encodeUtf8,
+  systemClock,
+} from '@/lib';
 
 import type { CurrentAccountSession } from '@/models';
 
@@ -26,6 +35,11 @@ export interface RequestOptions {
 
 export interface JsonRequestOptions extends Omit<RequestOptions, 'bytes' | 'maxBytes' | 'onProgress'> {
   readonly internal?: boolean;
+  /**
+   * False for an answer whose reader takes no integer from it: its numbers are decoded without their
+   * literal form, which spares the scan for integral reals. Default true.
+   */
+  readonly exactIntegers?: boolean;
 }
 
 /** The account steps the pipeline calls into; the account session code provides them. */
@@ -146,9 +160,9 @@ export class ApiCore {
     path: readonly string[],
     options: JsonRequestOptions = {},
   ): Promise<JsonObject> {
-    const { internal = false, ...rest } = options;
+    const { internal = false, exactIntegers = true, ...rest } = options;
     const response = await this.request(method, path, internal, rest);
-    return decodeObject(response.body);
+    return decodeObject(response.body, exactIntegers);
   }
 
   async request(
@@ -281,9 +295,10 @@ class HeaderMap {
 }
 
 /** A JSON object body: empty gives {}, anything else must decode as UTF-8 JSON holding an object. */
-export function decodeObject(bytes: Uint8Array): JsonObject {
+export function decodeObject(bytes: Uint8Array, exactIntegers = true): JsonObject {
   if (bytes.byteLength === 0) return {};
-  const value = decodeJson(decodeUtf8(bytes));
+  const text = decodeUtf8(bytes);
+  const value = exactIntegers ? decodeJson(text) : decodeJsonValues(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new FormatError('Expected an object');
   return value as JsonObject;

@@ -12,6 +12,12 @@ export { Deferred } from './deferred';
 export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
 export { SerialQueue } from './serialQueue';
 export { SingleFlight } from './singleFlight';
-export { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+export {
+  decodeJson,
+  decodeJsonValues,
+  frozenJsonCopy,
+  hasIntegralRealLiteral,
+  jsonIntegerAt,
+} from './strictJson';
 export { useNotifier, useNotifierValue } from './useNotifier';
 export { decodeUtf8, encodeUtf8 } from './utf8';

@@ -13,6 +13,8 @@ const MALFORMED = 'Malformed JSON';
 
 // container → keys (or indices) holding an integral value written with fraction or exponent
 const writtenAsReal = new WeakMap<object, Set<string | number>>();
+// Until the exact parser marks a first container the map is empty, and readers need not ask it.
+let anyMarked = false;
 
 export function decodeJson(text: string): unknown {
   if (!hasIntegralRealLiteral(text)) {
@@ -31,8 +33,21 @@ export function decodeJson(text: string): unknown {
 export function jsonIntegerAt(container: object, key: string | number): number | undefined {
   const value = (container as Record<string | number, unknown>)[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
-  if (writtenAsReal.get(container)?.has(key)) return undefined;
+  if (anyMarked && writtenAsReal.get(container)?.has(key)) return undefined;
   return value;
+}
+
+/**
+ * `JSON.parse` with the decoder's error, keeping no literal form: for an answer whose reader takes
+ * no integer from it, where the scan for integral reals would buy nothing. `jsonIntegerAt` must not
+ * be asked about what it returns.
+ */
+export function decodeJsonValues(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError(MALFORMED);
+  }
 }
 
 /**
@@ -46,7 +61,7 @@ export function frozenJsonCopy(value: unknown): unknown {
   const pending: [source: object, target: object][] = [[value, root]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [source, target] = next;
-    const reals = writtenAsReal.get(source);
+    const reals = anyMarked ? writtenAsReal.get(source) : undefined;
     if (Array.isArray(source)) {
       const array = target as unknown[];
       source.forEach((item: unknown, index) => {
@@ -110,8 +125,37 @@ function isIntegralRealRun(text: string, marker: number): boolean {
   return (
     (start === 0 || opensValue(text.charCodeAt(start - 1))) &&
     (end === text.length || closesValue(text.charCodeAt(end))) &&
+    !plainlyFractional(text, start, end) &&
     Number.isInteger(Number(text.slice(start, end)))
   );
+}
+
+/**
+ * True for a run like "0.25" or "0.051000000000000004": no exponent, k digits before the point
+ * (k < 15), and among the next 15 - k digits one that is not 0 and one that is not 9. Such a decimal
+ * is more than 10^-(15-k) away from every integer, which is more than half the spacing of doubles
+ * around it (at most 10^k·2^-53), so it never reads as an integer. Runs like 1.0000000000000001
+ * can, and are left to `Number`.
+ */
+function plainlyFractional(text: string, start: number, end: number): boolean {
+  let i = start;
+  if (text.charCodeAt(i) === 45) i++;
+  const integerStart = i;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  const window = 15 - (i - integerStart);
+  if (window <= 0 || text.charCodeAt(i) !== 46) return false;
+  const fractionStart = ++i;
+  let notZero = false;
+  let notNine = false;
+  for (; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (!isDigit(c)) return false; // an exponent, or no number at all: left to `Number`
+    if (i - fractionStart < window) {
+      notZero ||= c !== 48;
+      notNine ||= c !== 57;
+    }
+  }
+  return notZero && notNine;
 }
 
 function isDigit(c: number): boolean {
@@ -293,6 +337,7 @@ class ExactParser {
 }
 
 function mark(container: object, key: string | number): void {
+  anyMarked = true;
   let keys = writtenAsReal.get(container);
   if (!keys) writtenAsReal.set(container, (keys = new Set()));
   keys.add(key);
@@ -306,5 +351,5 @@ function setOwn(object: Record<string, unknown>, key: string, value: unknown, re
   }
   // A later duplicate key wins, as with JSON.parse, and so does its literal form.
   if (real) mark(object, key);
-  else writtenAsReal.get(object)?.delete(key);
+  else if (anyMarked) writtenAsReal.get(object)?.delete(key);
 }

@@ -11,7 +11,17 @@ import {
 } from './json';
 
 const MAX_PAGE = 100;
-const RESOURCE_ID = /^[a-f0-9]{64}$/;
+const RESOURCE_ID_LENGTH = 64;
+
+/** 64 lower-case hex digits; a loop, as every image message of a page is checked. */
+function isResourceId(text: string): boolean {
+  if (text.length !== RESOURCE_ID_LENGTH) return false;
+  for (let i = 0; i < RESOURCE_ID_LENGTH; i++) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return false;
+  }
+  return true;
+}
 
 // What the client is willing to decode; the service's own limits may be lower.
 export const CHAT_IMAGE_LIMITS = Object.freeze({
@@ -68,7 +78,7 @@ export class ChatImageMetadata {
   static fromJson(value: unknown): ChatImageMetadata {
     const map = jsonObject(value);
     const resourceId = jsonString(map, 'resourceId');
-    if (!RESOURCE_ID.test(resourceId) || map['contentType'] !== 'image/webp') {
+    if (!isResourceId(resourceId) || map['contentType'] !== 'image/webp') {
       throw new FormatError('Invalid protected image');
     }
     const image = new ChatImageMetadata(
@@ -149,8 +159,10 @@ export class ChatMessage implements ChatMessageFields {
   static fromJson(value: unknown): ChatMessage {
     const map = jsonObject(value);
     const type = map['type'];
-    jsonString(map, 'type');
-    if (type !== 'text' && type !== 'image') throw new FormatError('Unsupported chat message');
+    if (type !== 'text' && type !== 'image') {
+      jsonString(map, 'type');
+      throw new FormatError('Unsupported chat message');
+    }
     const recalledAt = optionalInt(map, 'recalledAt', 1);
     const messageId = jsonString(map, 'messageId');
     const clientMessageId = jsonString(map, 'clientMessageId');
