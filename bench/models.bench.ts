@@ -28,10 +28,10 @@ export async function run(): Promise<void> {
   const bench = await openBenchPage(join(__dirname, 'pages', 'decoding.ts'));
   try {
     const page = () => (globalThis as unknown as { ovraDecoding: DecodingPage }).ovraDecoding;
-    const snapshot = await bench.page.evaluate(`(${page.toString()})().snapshot1000()`);
-    line('models in Chromium, 1000-participant snapshot', snapshot as Figures, 1.25);
-    const chat = await bench.page.evaluate(`(${page.toString()})().chatPage100()`);
-    line('models in Chromium, 100-message chat page', chat as Figures, 1.5);
+    const snapshot = await bench.page.evaluate<Figures>(`(${page.toString()})().snapshot1000()`);
+    line('models in Chromium, 1000-participant snapshot', snapshot, 1.25);
+    const chat = await bench.page.evaluate<Figures>(`(${page.toString()})().chatPage100()`);
+    line('models in Chromium, 100-message chat page', chat, 1.5);
   } finally {
     await bench.close();
   }
