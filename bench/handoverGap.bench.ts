@@ -88,11 +88,14 @@ export async function run(): Promise<void> {
     const newRoute = made.slice(listenerStart).find((a) => a.supportsProvider('trtc'))!;
     const oldLast = heard.get(oldRoute)?.last ?? Number.NaN;
     const newFirst = heard.get(newRoute)?.first ?? Number.NaN;
-    report('cross-provider move agora → trtc in the lab, the speaker as one listener hears it', {
-      overlap_ms: oldLast - newFirst,
-      gap_ms: Math.max(0, newFirst - oldLast),
-      target: 'overlap > 0 (no gap)',
-    });
+    report(
+      'cross-provider move agora → trtc in the lab, the speaker as one listener hears it',
+      {
+        overlap_ms: oldLast - newFirst,
+        gap_ms: Math.max(0, newFirst - oldLast),
+      },
+      { gap_ms: { max: 0 } },
+    );
     speaker.dispose();
     listener.dispose();
   } finally {

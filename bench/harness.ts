@@ -26,7 +26,7 @@ export function report(
   const verdicts = Object.entries(goals).map(([field, goal]) => {
     const value = fields[field];
     const met = typeof value === 'number' && ('max' in goal ? value <= goal.max : value >= goal.min);
-    const text = `${field}${'max' in goal ? `<=${goal.max}` : `>=${goal.min}`}`;
+    const text = `${field}${'max' in goal ? `<=${round(goal.max)}` : `>=${round(goal.min)}`}`;
     if (!met)
       missed.push(`${name}: ${field}=${typeof value === 'number' ? round(value) : value}, goal ${text}`);
     return `${text} ${met ? 'met' : 'MISSED'}`;

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/shellBrowser';
 
-import { type LoopbackHttps, startLoopbackHttps } from './loopbackHttps';
+import { type LoopbackHttps, type PageFile, startLoopbackHttps } from './loopbackHttps';
 
 export interface BenchPage {
   readonly server: LoopbackHttps;
@@ -14,9 +14,13 @@ export interface BenchPage {
 
 /**
  * Bundles `entry` as the web build resolves it (".web" files first, minified) and opens it in
- * Chromium on a page of a loopback HTTPS server, so the page's requests are same-origin.
+ * Chromium on a page of a loopback HTTPS server, so the page's requests are same-origin. `files`
+ * are served beside it.
  */
-export async function openBenchPage(entry: string): Promise<BenchPage> {
+export async function openBenchPage(
+  entry: string,
+  files: Readonly<Record<string, PageFile>> = {},
+): Promise<BenchPage> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -30,6 +34,7 @@ export async function openBenchPage(entry: string): Promise<BenchPage> {
     define: { 'process.env.NODE_ENV': '"production"' },
   });
   const server = await startLoopbackHttps({
+    ...files,
     '/bench.html': {
       type: 'text/html; charset=utf-8',
       body: '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>',

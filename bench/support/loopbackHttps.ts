@@ -15,7 +15,7 @@ export interface LoopbackHttps {
 
 export interface PageFile {
   readonly type: string;
-  readonly body: string;
+  readonly body: string | Uint8Array;
 }
 
 /**
