@@ -18,6 +18,7 @@ export {
   frozenJsonCopy,
   hasIntegralRealLiteral,
   jsonIntegerAt,
+  jsonIntegerOf,
 } from './strictJson';
 export { useNotifier, useNotifierValue } from './useNotifier';
 export { decodeUtf8, encodeUtf8 } from './utf8';

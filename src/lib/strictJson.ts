@@ -31,7 +31,14 @@ export function decodeJson(text: string): unknown {
  * The integer at `container[key]` when it is a number written as an integer literal, else undefined.
  */
 export function jsonIntegerAt(container: object, key: string | number): number | undefined {
-  const value = (container as Record<string | number, unknown>)[key];
+  return jsonIntegerOf(container, key, (container as Record<string | number, unknown>)[key]);
+}
+
+/**
+ * The same for a `value` the caller already read from `container[key]`: readers of large answers
+ * read each record's fields by name, which is far cheaper than looking every key up by variable.
+ */
+export function jsonIntegerOf(container: object, key: string | number, value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
   if (anyMarked && writtenAsReal.get(container)?.has(key)) return undefined;
   return value;
