@@ -21,7 +21,7 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews)),
     zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
     trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
-    volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
+    volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(hub(), labViews)),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
   };
 }

@@ -129,8 +129,6 @@ export type LabRequest =
   | { readonly type: 'renewToken'; readonly token: string }
   | { readonly type: 'leave' };
 
-export type LabRequestType = LabRequest['type'];
-
 /** The answer to a join. */
 export interface LabJoinResult {
   readonly self: LabMemberInfo;
