@@ -110,7 +110,7 @@ function copyShell(item: unknown, pending: [object, object][]): unknown {
 export function hasIntegralRealLiteral(text: string): boolean {
   // "." is rare in JSON, and indexOf finds it far faster than any expression.
   for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (isIntegralRealRun(text, at)) return true;
+    if (!plainFractionAt(text, at) && isIntegralRealRun(text, at)) return true;
   }
   // "e" is everywhere, so only exponents followed by a delimiter are worth a look; `test` on a
   // global expression advances lastIndex without allocating a match.
@@ -132,32 +132,35 @@ function isIntegralRealRun(text: string, marker: number): boolean {
   return (
     (start === 0 || opensValue(text.charCodeAt(start - 1))) &&
     (end === text.length || closesValue(text.charCodeAt(end))) &&
-    !plainlyFractional(text, start, end) &&
     Number.isInteger(Number(text.slice(start, end)))
   );
 }
 
 /**
- * True for a run like "0.25" or "0.051000000000000004": no exponent, k digits before the point
- * (k < 15), and among the next 15 - k digits one that is not 0 and one that is not 9. Such a decimal
- * is more than 10^-(15-k) away from every integer, which is more than half the spacing of doubles
- * around it (at most 10^k·2^-53), so it never reads as an integer. Runs like 1.0000000000000001
- * can, and are left to `Number`.
+ * True when the point at `dot` ends k digits (k < 15) and starts a fraction without exponent whose
+ * first 15 - k digits hold one that is not 0 and one that is not 9, as in "0.25" or
+ * "0.051000000000000004". Such a decimal is more than 10^-(15-k) away from every integer, which is
+ * more than half the spacing of doubles around it (at most 10^k·2^-53), so it never reads as an
+ * integer, and a run that is no number at all is none either. Runs like 1.0000000000000001 can,
+ * and are left to the full check.
  */
-function plainlyFractional(text: string, start: number, end: number): boolean {
-  let i = start;
-  if (text.charCodeAt(i) === 45) i++;
-  const integerStart = i;
-  while (i < end && isDigit(text.charCodeAt(i))) i++;
-  const window = 15 - (i - integerStart);
-  if (window <= 0 || text.charCodeAt(i) !== 46) return false;
-  const fractionStart = ++i;
+function plainFractionAt(text: string, dot: number): boolean {
+  let integerStart = dot;
+  while (integerStart > 0 && dot - integerStart < 15 && isDigit(text.charCodeAt(integerStart - 1))) {
+    integerStart--;
+  }
+  const window = 15 - (dot - integerStart);
+  if (window <= 0) return false;
   let notZero = false;
   let notNine = false;
-  for (; i < end; i++) {
+  for (let i = dot + 1; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (!isDigit(c)) return false; // an exponent, or no number at all: left to `Number`
-    if (i - fractionStart < window) {
+    if (!isDigit(c)) {
+      // An exponent or a second point: left to the full check.
+      if (isExponentMark(c) || c === 46) return false;
+      break;
+    }
+    if (i - dot <= window) {
       notZero ||= c !== 48;
       notNine ||= c !== 57;
     }
