@@ -99,6 +99,9 @@ function copyShell(item: unknown, pending: [object, object][]): unknown {
   return target;
 }
 
+// One expression for every scan (nothing in a scan can start another); its lastIndex is reset first.
+const EXPONENT = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+
 /**
  * True when the text may hold a number literal with fraction or exponent whose value is integral
  * (such as 1.0 or 2e3): only those need the exact parser, since other reals fail integer checks anyway.
@@ -114,7 +117,8 @@ export function hasIntegralRealLiteral(text: string): boolean {
   }
   // "e" is everywhere, so only exponents followed by a delimiter are worth a look; `test` on a
   // global expression advances lastIndex without allocating a match.
-  const exponent = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+  const exponent = EXPONENT;
+  exponent.lastIndex = 0;
   while (exponent.test(text)) {
     let marker = exponent.lastIndex - 1;
     while (!isExponentMark(text.charCodeAt(marker))) marker--;
