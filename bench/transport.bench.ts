@@ -70,7 +70,7 @@ export async function run(): Promise<void> {
               for (let i = 0; i < 200; i++) await bare('GET', `/meet/api/v1/rooms/${i}`);
             },
           },
-          { rounds: 21, warmup: 5 },
+          { rounds: 21, warmup: 10 },
         );
         report(
           `200 sequential GETs, pipeline vs bare keep-alive agent, run ${r}/${RUNS}`,
