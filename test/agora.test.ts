@@ -6,7 +6,7 @@ import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 // A meeting on "agora" end to end: two members of one meeting on the local service, each with its
@@ -14,7 +14,7 @@ import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 afterAll(() => local.close());
 

@@ -7,7 +7,7 @@ import { type LabJoinRequest, LabHubClient, memoryTransport } from '@/rtc-lab';
 import { labRouters } from '@/test/labRouters';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, type OpenMeeting, joinedMember, openMeeting } from './support/meetingFlows';
 import { routesOf } from './support/routeFlows';
 
@@ -16,7 +16,7 @@ import { routesOf } from './support/routeFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'aliyun' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'aliyun' } });
 });
 afterAll(() => local.close());
 

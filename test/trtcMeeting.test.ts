@@ -8,7 +8,7 @@ import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { openMeeting } from './support/meetingFlows';
 
 // A meeting on "trtc" end to end: the service hands out TRTC credentials, and two members, each
@@ -16,7 +16,7 @@ import { openMeeting } from './support/meetingFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'trtc' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'trtc' } });
 });
 afterAll(() => local.close());
 

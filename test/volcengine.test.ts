@@ -6,7 +6,7 @@ import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { labRouters } from '@/test/labRouters';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlows';
 
 // Meetings on "volcengine" end to end: members of one meeting, each with its own router and lab
@@ -14,7 +14,7 @@ import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlow
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'volcengine' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'volcengine' } });
 });
 afterAll(() => local.close());
 

@@ -25,6 +25,7 @@ export class WaitingEntries {
   readonly #get;
   readonly #byTicket;
   readonly #inRoom;
+  readonly #open;
   readonly #setStatus;
   readonly #due;
 
@@ -41,6 +42,10 @@ export class WaitingEntries {
     );
     this.#inRoom = db.prepare<[string, string], WaitingRow>(
       `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status = ? ORDER BY knocked_at, rowid`,
+    );
+    this.#open = db.prepare<[string], WaitingRow>(
+      `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status IN ('waiting', 'admitted')
+       ORDER BY knocked_at, rowid`,
     );
     this.#setStatus = db.prepare(
       `UPDATE waiting_entries SET status = @to, decided_at = @now WHERE identity = @identity AND status = @from`,
@@ -67,6 +72,11 @@ export class WaitingEntries {
   /** Entries of the room in one status, oldest knock first. */
   inRoom(roomId: string, status: WaitingStatus): WaitingRow[] {
     return this.#inRoom.all(roomId, status);
+  }
+
+  /** Entries of the room still waiting or admitted (not yet joined), oldest knock first. */
+  open(roomId: string): WaitingRow[] {
+    return this.#open.all(roomId);
   }
 
   /** Moves an entry on only from the status the caller saw, so two decisions cannot both win. */

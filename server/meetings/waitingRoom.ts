@@ -78,14 +78,32 @@ export class WaitingRoomService {
   /** What the waiting person's socket shows; none once the ticket was used to join. */
   state(entry: WaitingRow): WaitingState | undefined {
     const now = this.now();
+    if (this.status(entry, now) !== 'waiting') return this.stateAt(entry, now, 0);
+    const queue = this.waitingIn(entry.roomId, now);
+    return this.stateAt(entry, now, queue.findIndex((other) => other.identity === entry.identity) + 1);
+  }
+
+  /**
+   * The states of everyone still waiting or admitted in the room, from one read of its queue, so
+   * telling a whole waiting room of a change costs time in proportion to its size.
+   */
+  openStates(roomId: string): Map<string, WaitingState> {
+    const now = this.now();
+    const states = new Map<string, WaitingState>();
+    let position = 0;
+    for (const entry of this.store.waiting.open(roomId)) {
+      const waiting = this.status(entry, now) === 'waiting';
+      const state = this.stateAt(entry, now, waiting ? ++position : 0);
+      if (state) states.set(entry.identity, state);
+    }
+    return states;
+  }
+
+  private stateAt(entry: WaitingRow, now: number, queuePosition: number): WaitingState | undefined {
     const status = this.status(entry, now);
     const waitedSeconds = Math.max(0, Math.floor((now - entry.knockedAt) / 1000));
     if (status === 'joined') return undefined;
-    if (status === 'waiting') {
-      const queue = this.waitingIn(entry.roomId, now);
-      const queuePosition = queue.findIndex((other) => other.identity === entry.identity) + 1;
-      return { status, queuePosition, waitedSeconds };
-    }
+    if (status === 'waiting') return { status, queuePosition, waitedSeconds };
     if (status === 'admitted') return { status, waitedSeconds };
     const [reason, message] = CLOSED_TEXT[status]!;
     return { status, reason, message, waitedSeconds };
