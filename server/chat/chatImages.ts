@@ -73,7 +73,7 @@ export class ChatImages {
         fail(503, 'CHAT_IMAGE_STORAGE_UNAVAILABLE', '图片存储暂不可用，请稍后重试');
       }
       try {
-        return this.chat.postImage(context, clientId, {
+        return await this.chat.postImage(context, clientId, {
           resourceId,
           width: processed.full.width,
           height: processed.full.height,

@@ -94,7 +94,7 @@ export class ChatService {
     return answer;
   }
 
-  sendText(context: ChatContext, body: JsonBody): Posted {
+  sendText(context: ChatContext, body: JsonBody): Promise<Posted> {
     const id = clientMessageId(body.clientMessageId);
     const text = messageText(body.text);
     return this.post(context, id, 'text', { text });
@@ -122,8 +122,11 @@ export class ChatService {
    * Refuses what the meeting has no room for: another message, or (for an image of `imageBytes`, 0
    * when its size is not known yet) more image bytes.
    */
-  checkRoom(context: ChatContext, imageBytes?: number): void {
-    const conversation = this.store.conversations.forRoom(context.principal.room.roomId)!;
+  checkRoom(
+    context: ChatContext,
+    imageBytes?: number,
+    conversation = this.store.conversations.forRoom(context.principal.room.roomId)!,
+  ): void {
     const { maxMessages, hostReserve } = this.options.chat;
     const host = context.principal.member.role === 'host';
     const cap = host ? maxMessages : maxMessages - Math.min(hostReserve, Math.floor(maxMessages / 10));
@@ -145,7 +148,7 @@ export class ChatService {
     return this.store.messages.imageUse(conversationId, resourceId);
   }
 
-  postImage(context: ChatContext, clientId: string, image: StoredImage): Posted {
+  postImage(context: ChatContext, clientId: string, image: StoredImage): Promise<Posted> {
     return this.post(context, clientId, 'image', { image });
   }
 
@@ -190,20 +193,20 @@ export class ChatService {
     clientId: string,
     type: ChatMessageType,
     content: { text?: string; image?: StoredImage },
-  ): Posted {
+  ): Promise<Posted> {
     const { principal, senderPrincipal } = context;
-    return this.store.transaction(() => {
+    return this.store.grouped(() => {
       const repeated = this.existing(context, clientId, type, content.text);
       if (repeated) return repeated;
       // An image was counted when its upload began, before the work of decoding it.
       if (type === 'text') this.countSend(context);
       // The request was checked when it arrived; an image upload may have taken a while since.
-      const room = this.store.rooms.get(principal.room.roomId)!;
-      if (room.endedAt !== null) fail(410, 'MEETING_ENDED', '会议已结束');
-      const conversation = this.store.conversations.forRoom(room.roomId)!;
+      const roomId = principal.room.roomId;
+      if (this.store.rooms.endedAt(roomId) !== null) fail(410, 'MEETING_ENDED', '会议已结束');
+      const conversation = this.store.conversations.forRoom(roomId)!;
       if (conversation.purgedAt !== null || conversation.expiresAt <= this.now()) throw chatExpired();
       const imageBytes = content.image ? content.image.size + content.image.thumbnailSize : undefined;
-      this.checkRoom(context, imageBytes);
+      this.checkRoom(context, imageBytes, conversation);
       const id = conversation.conversationId;
       const row: Omit<ChatMessageRow, 'recalledAt' | 'recallSequence'> = {
         messageId: `msg_${randomHex(12)}`,

@@ -194,5 +194,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE members ADD COLUMN session_id TEXT;
   CREATE INDEX members_by_session ON members (session_id) WHERE session_id IS NOT NULL;
   CREATE INDEX members_by_user ON members (user_id) WHERE user_id IS NOT NULL;
+  CREATE INDEX waiting_open ON waiting_entries (room_id, status, knocked_at, decided_at, identity);
   `,
 ];

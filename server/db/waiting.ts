@@ -17,6 +17,8 @@ export interface WaitingRow {
   readonly decidedAt: number | null;
 }
 
+export type OpenEntry = Pick<WaitingRow, 'identity' | 'status' | 'knockedAt' | 'decidedAt'>;
+
 const COLUMNS = `identity, room_id AS roomId, ticket_hash AS ticketHash, name, client_label AS clientLabel,
   user_id AS userId, session_id AS sessionId, network, knocked_at AS knockedAt, status, decided_at AS decidedAt`;
 
@@ -43,9 +45,9 @@ export class WaitingEntries {
     this.#inRoom = db.prepare<[string, string], WaitingRow>(
       `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status = ? ORDER BY knocked_at, rowid`,
     );
-    this.#open = db.prepare<[string], WaitingRow>(
-      `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status IN ('waiting', 'admitted')
-       ORDER BY knocked_at, rowid`,
+    this.#open = db.prepare<[string], OpenEntry>(
+      `SELECT identity, status, knocked_at AS knockedAt, decided_at AS decidedAt FROM waiting_entries
+       WHERE room_id = ? AND status IN ('waiting', 'admitted') ORDER BY knocked_at, rowid`,
     );
     this.#setStatus = db.prepare(
       `UPDATE waiting_entries SET status = @to, decided_at = @now WHERE identity = @identity AND status = @from`,
@@ -74,8 +76,11 @@ export class WaitingEntries {
     return this.#inRoom.all(roomId, status);
   }
 
-  /** Entries of the room still waiting or admitted (not yet joined), oldest knock first. */
-  open(roomId: string): WaitingRow[] {
+  /**
+   * Entries of the room still waiting or admitted (not yet joined), oldest knock first: only what
+   * their states need, read from one index (a large waiting room is read on every change).
+   */
+  open(roomId: string): OpenEntry[] {
     return this.#open.all(roomId);
   }
 

@@ -15,10 +15,15 @@ const JOINED_SOCKET_GRACE_MS = 30_000;
  */
 export const MAX_SOCKETS_PER_TICKET = 3;
 
+/** Sockets told per turn of the event loop; a change in a large room is sent over several turns. */
+const SENDS_PER_TURN = 50;
+
 interface Watch {
   readonly sockets: Set<WebSocket>;
-  /** The last state sent, without the seconds waited, so only real changes are pushed. */
+  /** The last state decided on, without the seconds waited, so only real changes are pushed. */
   last: string;
+  /** The state still to be sent (the newest, when several changes came before it went out). */
+  pending?: WaitingState;
   /** When the ticket was used to join; its sockets are closed a while later. */
   joinedAt?: number;
 }
@@ -36,6 +41,9 @@ function fingerprint(state: WaitingState): string {
 export class WaitingChannel implements SocketChannel {
   /** Watched knocks by room, then by identity. */
   readonly #rooms = new Map<string, Map<string, Watch>>();
+  /** Watches with a state to send, in the order their changes came. */
+  readonly #outbox = new Set<Watch>();
+  #draining = false;
 
   constructor(
     private readonly store: Store,
@@ -111,11 +119,32 @@ export class WaitingChannel implements SocketChannel {
       const print = fingerprint(state);
       if (print === watch.last) continue;
       watch.last = print;
-      for (const socket of watch.sockets) sendJson(socket, { type: 'waitingRoom.state', data: state });
-      if (isTerminal(state)) {
-        this.forget(roomId, identity);
-        for (const socket of watch.sockets) socket.close(1000, 'waiting ended');
+      watch.pending = state;
+      this.#outbox.add(watch);
+      if (isTerminal(state)) this.forget(roomId, identity);
+    }
+    this.drain();
+  }
+
+  /** Sends what is in the outbox, a slice per turn, so other requests are answered in between. */
+  private drain(): void {
+    if (this.#draining) return;
+    let sent = 0;
+    for (const watch of this.#outbox) {
+      if (sent === SENDS_PER_TURN) {
+        this.#draining = true;
+        setImmediate(() => {
+          this.#draining = false;
+          this.drain();
+        });
+        return;
       }
+      this.#outbox.delete(watch);
+      const state = watch.pending!;
+      watch.pending = undefined;
+      for (const socket of watch.sockets) sendJson(socket, { type: 'waitingRoom.state', data: state });
+      if (isTerminal(state)) for (const socket of watch.sockets) socket.close(1000, 'waiting ended');
+      sent++;
     }
   }
 

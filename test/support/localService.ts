@@ -67,6 +67,9 @@ export interface LocalService {
   close(): Promise<void>;
 }
 
+/** What the meeting and chat flows need of a service: its admin interface and its API. */
+export type ServiceAccess = Pick<LocalService, 'admin' | 'api'>;
+
 export type LocalServiceOptions = Partial<Omit<ServiceOptions, 'dataDir' | 'clock'>> & {
   readonly dataDir?: string;
   readonly clock?: ManualClock;
