@@ -31,8 +31,11 @@ export class Presence {
     const member = this.store.members.byRtcUser(screenShareOwner(report.userId));
     if (!member || (report.roomId !== undefined && report.roomId !== member.roomId)) return;
     const links = this.#links.get(member.identity) ?? new Set<string>();
+    // A link that was already counted as gone (the hub removing it after its time-out) changes
+    // nothing: the grace runs from the moment the link was lost.
+    const changed = report.up ? !links.has(report.membership) : links.delete(report.membership);
+    if (!changed) return;
     if (report.up) links.add(report.membership);
-    else links.delete(report.membership);
     if (links.size > 0) this.#links.set(member.identity, links);
     else this.#links.delete(member.identity);
     this.heard(member.identity);
