@@ -37,6 +37,17 @@ export async function run(): Promise<void> {
     if (answer.status !== 200) throw new Error(`probe: ${answer.status}`);
     return performance.now() - start;
   };
+  /** Probes from a moment before `change` until its pushes have had time to go out. */
+  const probedWhile = (change: () => Promise<void>) =>
+    probeEvery(
+      PROBE_EVERY_MS,
+      probe,
+      (async () => {
+        await sleep(50);
+        await change();
+        await sleep(TAIL_MS);
+      })(),
+    );
   const timed = async <T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> => {
     const start = performance.now();
     const value = await work();
@@ -76,40 +87,28 @@ export async function run(): Promise<void> {
       await crowd.next();
 
       duringKnock.push(
-        ...(await probeEvery(
-          PROBE_EVERY_MS,
-          probe,
-          (async () => {
-            await sleep(50);
-            const answer = await timed(() => joinRequest(service, room, { name: '晚到的人' }));
-            if (answer.value.status !== 202) throw new Error(`knock: ${answer.value.status}`);
-            knocks.push(answer.ms);
-            await sleep(TAIL_MS);
-          })(),
-        )),
+        ...(await probedWhile(async () => {
+          const answer = await timed(() => joinRequest(service, room, { name: '晚到的人' }));
+          if (answer.value.status !== 202) throw new Error(`knock: ${answer.value.status}`);
+          knocks.push(answer.ms);
+        })),
       );
       crowd.send('stats');
       toldOfKnock += ((await crowd.next()) as CrowdStats).told;
 
       await service.loopDelay();
       duringAdmit.push(
-        ...(await probeEvery(
-          PROBE_EVERY_MS,
-          probe,
-          (async () => {
-            await sleep(50);
-            const start = performance.now();
-            for (let from = 0; from < identities.length; from += ADMIT_CHUNK) {
-              const answer = await api('POST', 'internal-api', `meetings/${room.roomId}/waiting-room/admit`, {
-                member: host,
-                body: { participantIdentities: identities.slice(from, from + ADMIT_CHUNK) },
-              });
-              if (answer.status !== 204) throw new Error(`admit: ${answer.status} ${answer.text}`);
-            }
-            admits.push(performance.now() - start);
-            await sleep(TAIL_MS);
-          })(),
-        )),
+        ...(await probedWhile(async () => {
+          const start = performance.now();
+          for (let from = 0; from < identities.length; from += ADMIT_CHUNK) {
+            const answer = await api('POST', 'internal-api', `meetings/${room.roomId}/waiting-room/admit`, {
+              member: host,
+              body: { participantIdentities: identities.slice(from, from + ADMIT_CHUNK) },
+            });
+            if (answer.status !== 204) throw new Error(`admit: ${answer.status} ${answer.text}`);
+          }
+          admits.push(performance.now() - start);
+        })),
       );
       crowd.send('stats');
       admittedTold += ((await crowd.next()) as CrowdStats).admitted;
