@@ -2,7 +2,8 @@ import { ServiceError } from './errors';
 
 /**
  * Runs at most `concurrency` jobs at once and queues up to `queueLimit` more; beyond that a job is
- * turned away at once, so a burst of uploads cannot pile up decoded images in memory.
+ * turned away at once (`busy`), so a burst of uploads or sign-ins cannot pile up decoded images or
+ * scrypt's memory, nor take every thread of libuv's pool.
  */
 export class JobGate {
   #active = 0;

@@ -2,11 +2,11 @@ import type { AccountRole, SessionRow, Store, UserRow } from '../db';
 import { ServiceError, fail, sessionEnded } from '../errors';
 import type { ServiceEvents } from '../events';
 import type { ResolvedOptions } from '../options';
+import { JobGate } from '../jobGate';
 import type { RateLimiter } from '../rateLimit';
 
 import { expiryMs, signToken, verifyToken } from './jwt';
 import type { SigningKeys } from './keys';
-import { JobGate } from '../jobGate';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,

@@ -46,7 +46,7 @@ export class MemberTokens {
     private readonly rtcTokens: RtcTokens,
     private readonly options: ResolvedOptions,
     private readonly accounts: AccountService,
-    readonly presence: Presence,
+    private readonly presence: Presence,
   ) {}
 
   /** A token that lets the caller read the room's configuration before joining. */
