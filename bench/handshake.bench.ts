@@ -11,18 +11,19 @@ import { startServiceProcess } from '../test/support/serviceProcess';
 
 const MEMBERS = 20;
 const PER_SECOND = 1500;
-const BURST_MS = 4000;
+const BURST_MS = 8000;
 const WARM_MS = 1000;
 const HANDSHAKE_EVERY_MS = 50;
 /** Senders in processes of their own: one Node client cannot make 1,500 HTTPS requests a second. */
 const SENDERS = 4;
 const GOAL_P99_MS = 100;
 
-// A new TLS handshake every 50 ms while 20 members send 1,500 chat messages a second (from another
-// process, so the figures are the service's own). The baseline is the same handshake on the idle
+// A new TLS handshake every 50 ms while 20 members send 1,500 chat messages a second (from processes
+// of their own, so the figures are the service's). The baseline is the same handshake on the idle
 // service in this run; the goal is absolute: p99 at most 100 ms during the burst.
 export async function run(): Promise<void> {
-  const service = await startServiceProcess({ rateLimits: UNLIMITED });
+  // The meeting's message cap is raised: this measures the loop under a burst, not the cap.
+  const service = await startServiceProcess({ rateLimits: UNLIMITED, chat: { maxMessages: 100_000 } });
   const senders = Array.from({ length: SENDERS }, () =>
     startChild<BurstResult>(join(__dirname, 'support', 'chatBurstChild.ts')),
   );
