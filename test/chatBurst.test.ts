@@ -9,6 +9,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 import { startServiceProcess } from './support/serviceProcess';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const unlimitedChat = { ...DEFAULT_RATE_LIMITS, chatSend: { limit: 100_000, windowMs: 60_000 } };
 
 describe('a burst of chat messages', () => {

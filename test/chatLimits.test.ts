@@ -3,6 +3,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 import { rawRequest } from './support/rawPath';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const MINUTE = 60_000;
 let sent = 0;
 const nextId = () => `limit-msg-${String(++sent).padStart(6, '0')}`;

@@ -9,6 +9,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { type CreatedRoom, createRoom, joinRequest, signIn } from './support/meetingFlows';
 import { rawRequest } from './support/rawPath';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const PASSWORD = 'a test password long enough';
 
 describe('headers of the web app and of answers that carry secrets', () => {

@@ -12,6 +12,9 @@ import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
 import { type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, type OpenMeeting, openMeeting, signIn } from './support/meetingFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const GRACE_MS = 20_000;
 
 /** A member's app on the lab's WebSocket, whose device can vanish without a word (`vanish`). */

@@ -2,6 +2,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { createRoom, signIn } from './support/meetingFlows';
 import { rawRequest } from './support/rawPath';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 /** A path as route literals and values (values keep their spelling in every variant). */
 type Segment = string | { readonly value: string };
 
