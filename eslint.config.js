@@ -5,12 +5,23 @@ const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
 const coreFolders = ['src/lib', 'src/api', 'src/models', 'src/security', 'src/controllers', 'src/media'];
-const platformImports = {
-  patterns: [
-    { regex: '^(react-native|expo)([-/].*)?$', message: 'Core code receives platform ports instead.' },
-    { regex: '^@expo/', message: 'Core code receives platform ports instead.' },
-  ],
+const platformPatterns = [
+  { regex: '^(react-native|expo)([-/].*)?$', message: 'Core code receives platform ports instead.' },
+  { regex: '^@expo/', message: 'Core code receives platform ports instead.' },
+];
+const reactPattern = {
+  // Video views are React elements by contract, so their type may be named; nothing else of React.
+  regex: '^react(-dom)?(/.*)?$',
+  allowTypeImports: true,
+  message: 'Core code holds no React: hooks and views live beside the UI code.',
 };
+const coreIgnores = [
+  'src/**/*.test.tsx',
+  'src/**/*.native.ts',
+  'src/**/*.web.ts',
+  'src/**/*.android.ts',
+  'src/media/vendors/*/*Binding*.ts',
+];
 
 module.exports = defineConfig([
   {
@@ -55,15 +66,33 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    files: ['src/app/**/*.tsx', 'src/screens/**/*.tsx', 'src/components/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\()/]',
+          message: 'Take colours from the theme: its scheme or its palette.',
+        },
+      ],
+    },
+  },
+  {
     files: coreFolders.flatMap((f) => [`${f}/**/*.ts`, `${f}/**/*.tsx`]),
-    ignores: [
-      'src/**/*.test.tsx',
-      'src/**/*.native.ts',
-      'src/**/*.web.ts',
-      'src/**/*.android.ts',
-      'src/media/vendors/*/*Binding*.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', platformImports] },
+    ignores: [...coreIgnores, 'src/media/vendors/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...platformPatterns, reactPattern] },
+      ],
+    },
+  },
+  {
+    // The vendor folders still build some video views with React; they move behind their engine ports.
+    files: ['src/media/vendors/**/*.ts', 'src/media/vendors/**/*.tsx'],
+    ignores: coreIgnores,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: platformPatterns }] },
   },
   prettier,
 ]);

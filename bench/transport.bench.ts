@@ -90,7 +90,7 @@ export async function run(): Promise<void> {
         const t = await compareAsync(
           {
             pipeline: () =>
-              api.core.request('PUT', ['upload'], false, {
+              api.core.request('PUT', ['upload'], {
                 account: false,
                 bytes: body,
                 headers: { 'Content-Type': 'application/octet-stream' },

@@ -6,6 +6,7 @@ const steps: [string, string[]][] = [
   ['type-check (android)', ['tsc', '-p', 'tsconfig.android.json', '--noEmit']],
   ['type-check (web)', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
   ['type-check (node)', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['import loops', ['tsx', 'scripts/importLoops.ts']],
   ['lint', ['eslint', '.', '--max-warnings', '0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['android: one copy of each native module', ['tsx', 'scripts/android/checkDependencies.ts']],

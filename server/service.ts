@@ -9,7 +9,11 @@ import { BASE_PATH, RTC_LAB_SOCKET_PATH, SOCKET_PATH } from './paths';
 import { registerApiRoutes } from './routes';
 import { RtcLabHost, registerRtcLabAdminRoutes } from './rtcLab';
 import { registerStaticSite } from './staticSite';
+import { installJsonBodies } from './jsonBody';
+import { installSecurityHeaders } from './securityHeaders';
 import { loadOrCreateCertificate } from './tls';
+import { TLS_POLICY } from './tlsPolicy';
+import { normaliseUrl } from './urlPath';
 import { NoticeChannel, SocketServer, WaitingChannel } from './ws';
 
 export type { ServiceOptions } from './options';
@@ -40,13 +44,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const core = createServiceCore(options);
   const tls = await loadOrCreateCertificate(core.dataDir, options.host);
   const { log } = core.options;
-  const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert, ...TLS_POLICY },
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Every spelling of a path reaches one route, and every check runs on the route it reached.
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
+    routerOptions: { caseSensitive: false },
+  });
   // Only the route pattern: paths carry room ids and queries carry tickets.
   app.addHook('onSend', async (request, reply, payload) => {
     log(`${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
     return payload;
   });
   installErrorHandling(app, log);
+  installSecurityHeaders(app);
+  installJsonBodies(app);
 
   const host = options.host ?? '127.0.0.1';
   let authority = '';

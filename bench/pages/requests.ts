@@ -97,7 +97,7 @@ async function upload(rounds: number) {
     const times = await interleaved(
       {
         pipeline: () =>
-          api.core.request('PUT', ['upload'], false, {
+          api.core.request('PUT', ['upload'], {
             account: false,
             bytes: body,
             headers: { 'Content-Type': 'application/octet-stream' },

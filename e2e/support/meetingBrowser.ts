@@ -125,7 +125,8 @@ export async function startMeetingBrowser({
       if (members <= 1) await leave(local, meeting.host);
       const opened = await openAppPage(browser, `${local.baseUrl}/`, viewport);
       await opened.page.getByTestId('entry-screen').waitFor();
-      await opened.page.addScriptTag({ content: await seedBundle() });
+      // Evaluated through the browser's devtools: the app's content policy allows no inline script.
+      await opened.page.evaluate(await seedBundle());
       await opened.page.evaluate(
         ({ baseUri, record }) =>
           (

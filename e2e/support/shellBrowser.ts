@@ -86,7 +86,6 @@ export async function startShellBrowser(
   if (webBuildIsStale()) buildWeb();
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
   const service = await startService({
-    passwordHashCost: 1024,
     ...options,
     dataDir,
     webRoot: WEB_ROOT,

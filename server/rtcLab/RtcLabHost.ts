@@ -20,6 +20,7 @@ export class RtcLabHost {
     this.hub = new LabHub({
       verify: labTokenVerifier(core),
       clock: core.options.clock,
+      onLink: (report) => core.presence.link(report),
       ...(maxMembers === undefined ? {} : { maxMembersPerChannel: maxMembers }),
     });
     this.sockets = new LabSockets(this.hub, core.options.socketPingIntervalMs);

@@ -167,20 +167,6 @@ describe('request pipeline', () => {
 });
 
 describe('cancellation groups', () => {
-  it('cascades from meeting to chat reads to chat writes, and installs fresh groups', () => {
-    const { core } = api;
-    const [meeting, reads, writes] = [core.meetingRequests, core.chatRequests, core.chatWrites];
-    core.cancelChatRequests();
-    expect([meeting.cancelled, reads.cancelled, writes.cancelled]).toEqual([false, true, true]);
-    core.cancelMeetingRequests();
-    expect(meeting.cancelled).toBe(true);
-    expect([core.meetingRequests.cancelled, core.chatRequests.cancelled, core.chatWrites.cancelled]).toEqual([
-      false,
-      false,
-      false,
-    ]);
-  });
-
   it('runs every callback in order and raises the first failure afterwards', () => {
     const group = new MeetCancellation();
     const calls: number[] = [];

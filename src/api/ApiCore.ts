@@ -1,142 +1,107 @@
-import {
-  type Clock,
-  FormatError,
-  SerialQueue,
-  decodeJson,
-  decodeJsonValues,
-  decodeUtf8,
-  encodeUtf8,
-  systemClock,
-} from '@/lib';
+import type { Clock } from '@/lib';
+import type { WebSocketConnector } from '@/platform/webSocket/types';
 
-import type { CurrentAccountSession } from '@/models';
-
+import { Account } from './account';
+import { decodeErrorBody, decodeObject, stringField } from './jsonBodies';
 import { MeetApiException, clientFailures } from './MeetApiException';
-import { MeetCancellation } from './MeetCancellation';
+import type { MeetCancellation } from './MeetCancellation';
 import type { MeetEndpoint } from './MeetEndpoint';
-import type { MeetRequest, MeetResponse, MeetTransport } from './MeetTransport';
+import type { MeetResponse, MeetTransport } from './MeetTransport';
+import type { MeetingScope } from './meetingScope';
 import type { ClientUpdateGate, CredentialStore } from './ports';
+import { buildRequest } from './requestBuilder';
+import {
+  type HttpMethod,
+  type JsonObject,
+  type JsonRequestOptions,
+  type RequestOptions,
+  SESSION_END_CODES,
+} from './requestTypes';
 
-export type HttpMethod = MeetRequest['method'];
-export type JsonObject = Record<string, unknown>;
-
-export interface RequestOptions {
-  /** Attach the account's bearer token and allow refresh on expiry and on 401. Default true. */
-  readonly account?: boolean;
-  readonly body?: JsonObject;
-  readonly bytes?: Uint8Array;
-  readonly cancellation?: MeetCancellation;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly maxBytes?: number;
-  readonly onProgress?: (sent: number, total: number) => void;
-  readonly query?: Readonly<Record<string, string>>;
-  readonly timeoutMs?: number;
+export interface ApiCoreOptions {
+  readonly endpoint: MeetEndpoint;
+  readonly transport: MeetTransport;
+  readonly updates: ClientUpdateGate;
+  readonly credentialStore: CredentialStore;
+  /** Opens the account notice socket. */
+  readonly sockets: WebSocketConnector;
+  readonly clock: Clock;
+  readonly meeting: MeetingScope;
+  /** Tells the client's listeners that the account or the address changed. */
+  readonly notify: () => void;
 }
 
-export interface JsonRequestOptions extends Omit<RequestOptions, 'bytes' | 'maxBytes' | 'onProgress'> {
-  readonly internal?: boolean;
-  /**
-   * False for an answer whose reader takes no integer from it: its numbers are decoded without their
-   * literal form, which spares the scan for integral reals. Default true.
-   */
-  readonly exactIntegers?: boolean;
+/** One request on its way through the pipeline, and what it was started under. */
+interface Call {
+  readonly method: HttpMethod;
+  readonly path: readonly string[];
+  readonly options: RequestOptions;
+  readonly endpoint: MeetEndpoint;
+  /** Sent with the account's token, which may be refreshed for it. */
+  readonly useAccount: boolean;
+  /** Sent with or under the account: it dies with the account's generation. */
+  readonly accountBound: boolean;
+  readonly generation: number;
+  readonly group: MeetCancellation;
+  clientHeaders: Readonly<Record<string, string>>;
 }
-
-/** The account steps the pipeline calls into; the account session code provides them. */
-export interface AccountHooks {
-  /** The shared single-flight refresh for the given generation. */
-  refreshAccount(generation: number): Promise<void>;
-  /** Ends the account locally when it is still the one of `generation` (and of `sessionId`, if given). */
-  terminateAccount(generation: number, sessionId: string | undefined): Promise<void>;
-  /** True when the access token's "exp" is less than 30 s away or cannot be read. */
-  accessExpiring(): boolean;
-}
-
-export const SESSION_END_CODES: ReadonlySet<string> = new Set([
-  'user_session_invalid',
-  'user_session_revoked',
-  'user_session_expired',
-  'user_account_disabled',
-  'user_account_expired',
-]);
-
-const DEFAULT_MAX_BYTES = 1_048_576;
-const DEFAULT_TIMEOUT_MS = 20_000;
-const UPLOAD_TIMEOUT_MS = 40_000;
 
 /**
- * The state of the service client and its one request path. The public `HttpMeetApi` is a facade over
- * it; the concern modules (accounts, meetings, waiting room, notices, chat) work on it directly.
+ * The core of the service client: the service address, the signed-in account and the one request
+ * path every operation takes — authorize, send, read whether the session ended, retry once after a
+ * refresh. The concern classes (account flows, meetings, waiting room, chat) send through it.
  */
 export class ApiCore {
-  endpoint: MeetEndpoint | undefined;
-  accessToken: string | undefined;
-  refreshToken: string | undefined;
-  profile: JsonObject | undefined;
-  mustChangePassword = false;
-  disposed = false;
-  accountGeneration = 0;
-  accountRequests = new MeetCancellation();
-  meetingRequests = new MeetCancellation();
-  chatRequests = new MeetCancellation();
-  chatWrites = new MeetCancellation();
-  /** The account's server-side session. */
-  session: CurrentAccountSession | undefined;
-  /** `accountContext` captured when the current meeting was entered under an account. */
-  meetingAccountContext: string | undefined;
-  /** The one account refresh running, shared by every caller that needs it. */
-  refreshInFlight: Promise<void> | undefined;
-  /** Credential writes, one after another in call order. */
-  readonly persistChain = new SerialQueue();
-  accounts!: AccountHooks;
-  /** Forgets the room prepared last; set by the meeting operations. */
-  forgetPreparation: () => void = () => {};
-  /** One-shot text for the shell, such as "signed in elsewhere". */
-  accountNotice: string | undefined;
-  /** Starts and stops the account notice channel; set by the notice channel. */
-  ensureNotices: () => void = () => {};
-  stopNotices: () => void = () => {};
+  readonly transport: MeetTransport;
+  readonly updates: ClientUpdateGate;
+  readonly clock: Clock;
+  /** The signed-in account the pipeline authorizes with. */
+  readonly account: Account;
+  readonly #meeting: MeetingScope;
+  #endpoint: MeetEndpoint | undefined;
+  #disposed = false;
 
-  constructor(
-    readonly transport: MeetTransport,
-    readonly credentialStore: CredentialStore,
-    readonly updates: ClientUpdateGate,
-    readonly notify: () => void,
-    readonly clock: Clock = systemClock,
-  ) {}
-
-  setAccountNotice(text: string | undefined): void {
-    if (this.accountNotice === text) return;
-    this.accountNotice = text;
-    this.notify();
+  constructor(options: ApiCoreOptions) {
+    this.transport = options.transport;
+    this.updates = options.updates;
+    this.clock = options.clock;
+    this.#meeting = options.meeting;
+    this.#endpoint = options.endpoint;
+    this.account = new Account(this, {
+      credentialStore: options.credentialStore,
+      sockets: options.sockets,
+      meeting: options.meeting,
+      notify: options.notify,
+    });
   }
 
-  cancelMeetingRequests(): void {
-    const group = this.meetingRequests;
-    this.meetingRequests = new MeetCancellation();
-    this.forgetPreparation();
-    this.meetingAccountContext = undefined;
+  get endpoint(): MeetEndpoint | undefined {
+    return this.#endpoint;
+  }
+
+  /** The account flows move the client to another address (or the stored one). */
+  moveTo(endpoint: MeetEndpoint): void {
+    this.#endpoint = endpoint;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Closes the client: every request dies, the account is forgotten, the transport closes. */
+  dispose(): void {
+    this.#disposed = true;
     try {
-      group.cancel();
+      this.account.shutDown();
     } finally {
-      this.cancelChatRequests();
+      this.transport.close();
     }
   }
 
-  cancelChatRequests(): void {
-    const group = this.chatRequests;
-    this.chatRequests = new MeetCancellation();
-    try {
-      group.cancel();
-    } finally {
-      this.cancelChatWrites();
-    }
-  }
-
-  cancelChatWrites(): void {
-    const group = this.chatWrites;
-    this.chatWrites = new MeetCancellation();
-    group.cancel();
+  requireEndpoint(): MeetEndpoint {
+    if (this.#disposed) throw clientFailures.disposed();
+    if (!this.#endpoint) throw clientFailures.serverRequired();
+    return this.#endpoint;
   }
 
   /** Exactly one header: the member token as a bearer credential. */
@@ -144,104 +109,108 @@ export class ApiCore {
     return { 'x-room-member-token': `Bearer ${memberToken}` };
   }
 
-  requireEndpoint(): MeetEndpoint {
-    if (this.disposed) throw clientFailures.disposed();
-    if (!this.endpoint) throw clientFailures.serverRequired();
-    return this.endpoint;
-  }
-
-  /** Fails with "Request was cancelled" when the client was disposed or the generation moved on. */
-  checkGeneration(generation: number): void {
-    if (this.disposed || this.accountGeneration !== generation) throw clientFailures.staleRequest();
-  }
-
   async json(
     method: HttpMethod,
     path: readonly string[],
     options: JsonRequestOptions = {},
   ): Promise<JsonObject> {
-    const { internal = false, exactIntegers = true, ...rest } = options;
-    const response = await this.request(method, path, internal, rest);
+    const { exactIntegers = true, ...rest } = options;
+    const response = await this.request(method, path, rest);
     return decodeObject(response.body, exactIntegers);
   }
 
   async request(
     method: HttpMethod,
     path: readonly string[],
-    internal: boolean,
     options: RequestOptions = {},
   ): Promise<MeetResponse> {
-    // 1–3: preconditions, start generation, group.
+    const call = this.#begin(method, path, options);
+    await this.#authorize(call);
+    let response = await this.#send(call);
+    const sessionEnded = await this.#readSessionEnd(call, response);
+    if (response.status === 401 && call.useAccount && this.account.refreshable && !sessionEnded) {
+      response = await this.#retry(call);
+    }
+    return this.#answer(call, response);
+  }
+
+  /** The call under the account generation and the group it starts in. */
+  #begin(method: HttpMethod, path: readonly string[], options: RequestOptions): Call {
     const endpoint = this.requireEndpoint();
     const useAccount = options.account ?? true;
-    const generation = this.accountGeneration;
-    const group = options.cancellation ?? this.meetingRequests;
+    const generation = this.account.generation;
+    const group = options.cancellation ?? this.#meeting.requests;
     const headers = options.headers ?? {};
     const accountBound =
-      (useAccount && this.accessToken !== undefined) ||
+      (useAccount && this.account.signedIn) ||
       Object.keys(headers).some((h) => h.toLowerCase() === 'authorization') ||
-      this.meetingAccountContext !== undefined;
+      this.#meeting.accountContext !== undefined;
     if (group.cancelled) throw clientFailures.cancelled();
-
-    const check = (): void => {
-      if (this.disposed || (accountBound && this.accountGeneration !== generation)) {
-        throw clientFailures.staleRequest();
-      }
-      if (group.cancelled) throw clientFailures.cancelled();
+    return {
+      method,
+      path,
+      options,
+      endpoint,
+      useAccount,
+      accountBound,
+      generation,
+      group,
+      clientHeaders: {},
     };
+  }
 
-    // 4: proactive refresh.
-    if (
-      useAccount &&
-      this.accessToken !== undefined &&
-      !this.mustChangePassword &&
-      this.accounts.accessExpiring()
-    ) {
-      await this.accounts.refreshAccount(generation);
-      if (group.cancelled) throw clientFailures.cancelled();
-      if (this.disposed || this.accountGeneration !== generation) throw clientFailures.staleRequest();
+  /** A token about to expire is refreshed first; the client's identity headers are read once. */
+  async #authorize(call: Call): Promise<void> {
+    if (call.useAccount && this.account.refreshDue) {
+      await this.account.refreshAccount(call.generation);
+      if (call.group.cancelled) throw clientFailures.cancelled();
+      if (this.#disposed || this.account.generation !== call.generation) throw clientFailures.staleRequest();
     }
+    call.clientHeaders = await this.updates.headers();
+    this.#check(call);
+  }
 
-    // 5: client headers.
-    const clientHeaders = await this.updates.headers();
-    check();
+  async #send(call: Call): Promise<MeetResponse> {
+    const response = await this.transport.send(
+      buildRequest({
+        endpoint: call.endpoint,
+        method: call.method,
+        path: call.path,
+        options: call.options,
+        group: call.group,
+        authorization: call.useAccount ? this.account.authorization : undefined,
+        clientHeaders: call.clientHeaders,
+      }),
+    );
+    this.#check(call);
+    return response;
+  }
 
-    // 6: send.
-    const send = () =>
-      this.transport.send(
-        this.#buildRequest(endpoint, method, path, internal, useAccount, options, group, clientHeaders),
-      );
-    let response = await send();
-    check();
+  /** True when the service says the account's session is over; an account-bound call ends it. */
+  async #readSessionEnd(call: Call, response: MeetResponse): Promise<boolean> {
+    if (response.status !== 401 && response.status !== 403) return false;
+    const ended = SESSION_END_CODES.has(stringField(decodeErrorBody(response.body), 'error') ?? '');
+    if (ended && call.accountBound) await this.account.endSession(call.generation);
+    return ended;
+  }
 
-    // 7: the service says the session is over.
-    let sessionEnded = false;
-    if (response.status === 401 || response.status === 403) {
-      sessionEnded = SESSION_END_CODES.has(stringField(decodeErrorBody(response.body), 'error') ?? '');
-      if (sessionEnded && accountBound)
-        await this.accounts.terminateAccount(generation, this.session?.sessionId);
-    }
+  /** One refresh, then the same request again with the fresh token. */
+  async #retry(call: Call): Promise<MeetResponse> {
+    await this.account.refreshAccount(call.generation);
+    this.#check(call);
+    return this.#send(call);
+  }
 
-    // 8: refresh and retry once.
-    if (response.status === 401 && useAccount && this.refreshToken !== undefined && !sessionEnded) {
-      await this.accounts.refreshAccount(generation);
-      check();
-      response = await send();
-      check();
-    }
-
-    // 9
+  /** The response of a success; any other answer becomes its `MeetApiException`. */
+  async #answer(call: Call, response: MeetResponse): Promise<MeetResponse> {
     if (response.status >= 200 && response.status <= 299) return response;
-
-    // 10–13
     const body = decodeErrorBody(response.body);
     const error = stringField(body, 'error');
     const endsSession =
-      (useAccount && response.status === 401) ||
+      (call.useAccount && response.status === 401) ||
       ((response.status === 401 || response.status === 403) && SESSION_END_CODES.has(error ?? ''));
-    if (accountBound && endsSession)
-      await this.accounts.terminateAccount(generation, this.session?.sessionId);
-    if (response.status === 426) this.updates.reportRejection(endpoint.baseUri, body);
+    if (call.accountBound && endsSession) await this.account.endSession(call.generation);
+    if (response.status === 426) this.updates.reportRejection(call.endpoint.baseUri, body);
     throw new MeetApiException(
       response.status,
       stringField(body, 'code') ?? error ?? 'HTTP_ERROR',
@@ -250,70 +219,11 @@ export class ApiCore {
     );
   }
 
-  #buildRequest(
-    endpoint: MeetEndpoint,
-    method: HttpMethod,
-    path: readonly string[],
-    internal: boolean,
-    useAccount: boolean,
-    options: RequestOptions,
-    group: MeetCancellation,
-    clientHeaders: Readonly<Record<string, string>>,
-  ): MeetRequest {
-    const headers = new HeaderMap();
-    headers.set('Accept', 'application/json');
-    if (options.body) headers.set('Content-Type', 'application/json');
-    if (useAccount && this.accessToken !== undefined)
-      headers.set('Authorization', `Bearer ${this.accessToken}`);
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-    for (const [name, value] of Object.entries(clientHeaders)) headers.set(name, value);
-    const body = options.body ? encodeUtf8(JSON.stringify(options.body)) : options.bytes;
-    return {
-      method,
-      url: endpoint.api(path, internal, options.query),
-      headers: headers.toRecord(),
-      body,
-      maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES,
-      timeoutMs: options.timeoutMs ?? (options.bytes ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS),
-      cancellation: group,
-      onProgress: options.onProgress,
-    };
+  /** A call outlives neither the client, nor (when bound to it) the account, nor its group. */
+  #check(call: Call): void {
+    if (this.#disposed || (call.accountBound && this.account.generation !== call.generation)) {
+      throw clientFailures.staleRequest();
+    }
+    if (call.group.cancelled) throw clientFailures.cancelled();
   }
-}
-
-/** Header names compare without case; a later entry replaces an earlier one. */
-class HeaderMap {
-  readonly #entries = new Map<string, [string, string]>();
-
-  set(name: string, value: string): void {
-    this.#entries.set(name.toLowerCase(), [name, value]);
-  }
-
-  toRecord(): Record<string, string> {
-    return Object.fromEntries(this.#entries.values());
-  }
-}
-
-/** A JSON object body: empty gives {}, anything else must decode as UTF-8 JSON holding an object. */
-export function decodeObject(bytes: Uint8Array, exactIntegers = true): JsonObject {
-  if (bytes.byteLength === 0) return {};
-  const text = decodeUtf8(bytes);
-  const value = exactIntegers ? decodeJson(text) : decodeJsonValues(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new FormatError('Expected an object');
-  return value as JsonObject;
-}
-
-/** An error body as an object; anything undecodable gives {}. */
-export function decodeErrorBody(bytes: Uint8Array): JsonObject {
-  try {
-    return bytes.byteLength ? decodeObject(bytes) : {};
-  } catch {
-    return {};
-  }
-}
-
-function stringField(body: JsonObject, key: string): string | undefined {
-  const value = body[key];
-  return typeof value === 'string' ? value : undefined;
 }

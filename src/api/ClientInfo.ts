@@ -1,3 +1,4 @@
+import { SingleFlight } from '@/lib';
 import { DEVICE_CHANNEL, type MethodChannelFactory } from '@/platform/methodChannel/types';
 
 export interface ClientInfoSources {
@@ -14,7 +15,7 @@ export interface ClientInfoJson {
 }
 
 let cached: ClientInfo | undefined;
-let resolving: Promise<ClientInfo> | undefined;
+const resolving = new SingleFlight<ClientInfo>({ eager: true });
 
 /** The human-readable description of this device that hosts see for a joining participant. */
 export class ClientInfo {
@@ -41,13 +42,12 @@ export class ClientInfo {
    */
   static resolve(sources: ClientInfoSources): Promise<ClientInfo> {
     if (cached) return Promise.resolve(cached);
-    return (resolving ??= (async () => {
+    return resolving.run(async () => {
       const model = await attempt(() => sources.methodChannel(DEVICE_CHANNEL).invoke('deviceModel'));
       const version = await attempt(sources.readBuildNumber);
       cached = new ClientInfo(model, version);
-      resolving = undefined;
       return cached;
-    })());
+    });
   }
 
   /** "安卓", then " " and the model, then " 版本" and the version, each only when known. */

@@ -1,6 +1,6 @@
 import { ChangeNotifier, FormatError, SingleFlight } from '@/lib';
 
-import { decodeObject } from './ApiCore';
+import { decodeObject } from './jsonBodies';
 import { MAX_BUILD, ClientUpdatePolicy } from './ClientUpdatePolicy';
 import { MeetEndpoint } from './MeetEndpoint';
 import type { MeetTransport } from './MeetTransport';

@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Clock, FormatError, decodeJson, systemClock } from '@/lib';
+import { ChangeNotifier, type Clock, systemClock } from '@/lib';
 import {
   type ChatConversation,
   type ChatMessage,
@@ -14,22 +14,21 @@ import {
   type RtcRouteNotice,
   type WaitingParticipant,
   type WaitingState,
-  jsonObject,
-  jsonString,
 } from '@/models';
-
 import type { WebSocketConnector } from '@/platform/webSocket/types';
 
-import { AccountNotices } from './accountNotices';
-import { ApiCore, type JsonObject } from './ApiCore';
+import type { Account } from './account';
+import type { AccountNotices } from './accountNotices';
 import { AccountSessions } from './accountSessions';
+import { ApiCore } from './ApiCore';
 import { type ChatImageVariant, ChatOperations } from './chatOperations';
-import { clearMemory, replaceAccount } from './accountState';
 import type { MeetApi } from './MeetApi';
 import { MeetEndpoint } from './MeetEndpoint';
 import type { MeetTransport } from './MeetTransport';
 import { type JoinRequest, MeetingOperations } from './meetingOperations';
+import { MeetingScope } from './meetingScope';
 import type { ClientUpdateGate, CredentialStore } from './ports';
+import type { JsonObject } from './requestTypes';
 import { WaitingRoom } from './waitingRoom';
 
 export interface HttpMeetApiOptions {
@@ -43,150 +42,143 @@ export interface HttpMeetApiOptions {
   readonly clock?: Clock;
 }
 
-/** The one client of the meeting service. Listeners hear every account and address change. */
+/**
+ * The one client of the meeting service. Listeners hear every account and address change.
+ *
+ * Who owns what: `ApiCore` the address and the request pipeline; its `Account` the signed-in
+ * account (tokens, profile, session, generation, the notice channel); `MeetingScope` the meeting's
+ * request groups, the prepared room and the account the meeting is tied to. The operation classes
+ * (account flows, meetings, waiting room, chat) hold no state of their own.
+ */
 export class HttpMeetApi extends ChangeNotifier implements MeetApi {
-  /** @internal The client's state and request path, for its concern modules and tests. */
-  readonly core: ApiCore;
-  readonly #accounts: AccountSessions;
+  readonly #core: ApiCore;
+  readonly #account: Account;
+  readonly #scope = new MeetingScope();
+  readonly #sessions: AccountSessions;
   readonly #meetings: MeetingOperations;
   readonly #waiting: WaitingRoom;
-  readonly #notices: AccountNotices;
   readonly #chat: ChatOperations;
 
   constructor(options: HttpMeetApiOptions) {
     super();
-    const endpoint = MeetEndpoint.parse(options.baseUri);
-    const core = new ApiCore(
-      options.transport,
-      options.credentialStore,
-      options.updates,
-      () => this.notifyListeners(),
-      options.clock ?? systemClock,
-    );
-    core.endpoint = endpoint;
-    this.core = core;
-    this.#accounts = new AccountSessions(core);
-    core.accounts = this.#accounts;
-    this.#meetings = new MeetingOperations(
-      core,
-      () => this.accountContext,
-      () => this.canInspectRooms,
-    );
-    this.#waiting = new WaitingRoom(core, this.#meetings, options.sockets);
-    this.#notices = new AccountNotices(core, options.sockets);
-    this.#chat = new ChatOperations(core);
+    const core = new ApiCore({
+      endpoint: MeetEndpoint.parse(options.baseUri),
+      transport: options.transport,
+      updates: options.updates,
+      credentialStore: options.credentialStore,
+      sockets: options.sockets,
+      clock: options.clock ?? systemClock,
+      meeting: this.#scope,
+      notify: () => this.notifyListeners(),
+    });
+    this.#core = core;
+    this.#account = core.account;
+    this.#sessions = new AccountSessions(core, core.account, () => this.notifyListeners());
+    this.#meetings = new MeetingOperations(core, this.#scope, core.account);
+    this.#waiting = new WaitingRoom(core, this.#scope, options.sockets);
+    this.#chat = new ChatOperations(core, this.#scope);
+  }
+
+  /** @internal The request pipeline, for tests and benchmarks. */
+  get core(): ApiCore {
+    return this.#core;
+  }
+
+  /** @internal The signed-in account, for tests. */
+  get account(): Account {
+    return this.#account;
   }
 
   // Account state
 
   get endpoint(): MeetEndpoint | undefined {
-    return this.core.endpoint;
+    return this.#core.endpoint;
   }
 
   get signedIn(): boolean {
-    return this.core.accessToken !== undefined;
+    return this.#account.signedIn;
   }
 
   get mustChangePassword(): boolean {
-    return this.core.mustChangePassword;
+    return this.#account.mustChangePassword;
   }
 
   get currentUserId(): string | undefined {
-    return profileText(this.core.profile, 'userId');
+    return this.#account.userId;
   }
 
   get currentUserName(): string | undefined {
-    return profileText(this.core.profile, 'name');
+    return this.#account.userName;
   }
 
   get currentUserRole(): string | undefined {
-    return profileText(this.core.profile, 'role');
+    return this.#account.role;
   }
 
   get canInspectRooms(): boolean {
-    return this.signedIn && !this.core.mustChangePassword && this.currentUserRole === 'inspector';
+    return this.#account.canInspectRooms;
   }
 
   /** Base, user id, session id and generation: one sign-in on one server. */
   get accountContext(): string {
-    const core = this.core;
-    return [
-      core.endpoint?.baseUri ?? '',
-      this.currentUserId ?? '',
-      core.session?.sessionId ?? '',
-      String(core.accountGeneration),
-    ].join('|');
+    return this.#account.context;
   }
 
   get accountGeneration(): number {
-    return this.core.accountGeneration;
+    return this.#account.generation;
   }
 
   get currentSession(): CurrentAccountSession | undefined {
-    return this.core.session;
+    return this.#account.session;
   }
 
   /** One-shot text for the shell, such as "该账号已在别处登录". */
   get accountNotice(): string | undefined {
-    return this.core.accountNotice;
+    return this.#account.notices.notice;
   }
 
   clearAccountNotice(): void {
-    this.core.setAccountNotice(undefined);
+    this.#account.notices.setNotice(undefined);
   }
 
   /** @internal The notice channel, for tests. */
   get notices(): AccountNotices {
-    return this.#notices;
+    return this.#account.notices;
   }
 
   /** The room prepared last, if any. */
   get preparation(): RoomPreparation | undefined {
-    return this.#meetings.preparation;
+    return this.#scope.preparation;
   }
 
   // Address
 
   /** Replaces the service base; a different base signs the account out. */
-  async configureBase(uri: string): Promise<void> {
-    const core = this.core;
-    const next = MeetEndpoint.parse(uri);
-    if (next.equals(core.endpoint)) return;
-    const hadEndpoint = core.endpoint !== undefined;
-    const generation = replaceAccount(core);
-    core.endpoint = next;
-    let keepStored = false;
-    if (!hadEndpoint) {
-      const stored = await core.credentialStore.read();
-      core.checkGeneration(generation);
-      if (stored !== undefined) keepStored = storedBaseMatches(stored, next);
-    }
-    if (!keepStored) await this.#accounts.persist(generation, undefined);
-    core.checkGeneration(generation);
-    this.notifyListeners();
+  configureBase(uri: string): Promise<void> {
+    return this.#sessions.configureBase(MeetEndpoint.parse(uri));
   }
 
   /** A pasted invitation link as a meeting reference. */
   parseInvitation(uri: string): ResolvedMeeting {
-    return ResolvedMeeting.fromInvitation(uri, this.core.requireEndpoint());
+    return ResolvedMeeting.fromInvitation(uri, this.#core.requireEndpoint());
   }
 
   // Accounts
 
   login(userId: string, password: string): Promise<void> {
-    return this.#accounts.login(userId, password);
+    return this.#sessions.login(userId, password);
   }
 
   logout(): Promise<void> {
-    return this.#accounts.logout();
+    return this.#sessions.logout();
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    return this.#accounts.changePassword(currentPassword, newPassword);
+    return this.#sessions.changePassword(currentPassword, newPassword);
   }
 
   restoreSession(): Promise<void> {
-    return this.#accounts.restoreSession();
+    return this.#sessions.restoreSession();
   }
 
   // Meetings
@@ -320,44 +312,23 @@ export class HttpMeetApi extends ChangeNotifier implements MeetApi {
   // Cancellation groups
 
   cancelMeetingRequests(): void {
-    this.core.cancelMeetingRequests();
+    this.#scope.cancelMeeting();
   }
 
   cancelChatRequests(): void {
-    this.core.cancelChatRequests();
+    this.#scope.cancelChat();
   }
 
   cancelChatWrites(): void {
-    this.core.cancelChatWrites();
+    this.#scope.cancelChatWrites();
   }
 
   override dispose(): void {
-    const core = this.core;
-    if (core.disposed) return;
-    core.disposed = true;
-    core.accountGeneration++;
+    if (this.#core.disposed) return;
     try {
-      core.accountRequests.cancel();
-      core.cancelMeetingRequests();
+      this.#core.dispose();
     } finally {
-      clearMemory(core);
-      core.transport.close();
       super.dispose();
     }
   }
-}
-
-/** True when a stored credential record belongs to `endpoint`; an unreadable record does not. */
-function storedBaseMatches(stored: string, endpoint: MeetEndpoint): boolean {
-  try {
-    return MeetEndpoint.parse(jsonString(jsonObject(decodeJson(stored)), 'baseUri')).equals(endpoint);
-  } catch (error) {
-    if (error instanceof FormatError) return false;
-    throw error;
-  }
-}
-
-function profileText(profile: JsonObject | undefined, key: string): string | undefined {
-  const value = profile?.[key];
-  return typeof value === 'string' ? value : undefined;
 }

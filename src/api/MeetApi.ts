@@ -16,7 +16,7 @@ import type {
   WaitingState,
 } from '@/models';
 
-import type { JsonObject } from './ApiCore';
+import type { JsonObject } from './requestTypes';
 import type { ChatImageVariant } from './chatOperations';
 import type { MeetEndpoint } from './MeetEndpoint';
 import type { JoinRequest } from './meetingOperations';

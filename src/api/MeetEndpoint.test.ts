@@ -1,6 +1,6 @@
 import { FormatError } from '@/lib';
 
-import { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+import { MeetEndpoint } from './MeetEndpoint';
 
 const base = MeetEndpoint.parse('https://meet.example.com:8443/meet');
 
@@ -153,20 +153,5 @@ describe('MeetEndpoint.invitation', () => {
   it('accepts the default port written out when the base has none', () => {
     const plain = MeetEndpoint.parse('https://meet.example.com/meet');
     expect(() => plain.invitation('https://meet.example.com:443/meet/room/r-1')).not.toThrow();
-  });
-});
-
-describe('isMeetingNumber', () => {
-  it.each([
-    ['123456', true],
-    ['123456789', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12345678', false],
-    ['１２３４５６', false],
-    ['123456\n', false],
-    [' 123456', false],
-  ])('%j → %p', (text, expected) => {
-    expect(isMeetingNumber(text)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { FormatError } from '@/lib';
+import type { InvitationRules } from '@/models';
 
 import {
   authorityHasHost,
@@ -19,13 +20,8 @@ const INSECURE_MEDIA = 'The media endpoint must use secure WebSocket transport';
 const INCOMPLETE_INVITATION = 'Paste the complete invitation URL';
 const FOREIGN_INVITATION = 'Invitation must belong to the configured Meet server';
 
-/** Six or nine ASCII digits, nothing else. */
-export function isMeetingNumber(text: string): boolean {
-  return /^\d{6}(?:\d{3})?$/.test(text);
-}
-
 /** The service base address, and every address derived from it. */
-export class MeetEndpoint {
+export class MeetEndpoint implements InvitationRules {
   /** The normalised base, for example "https://meet.example.com/meet". */
   readonly baseUri: string;
   /** Origin of the base: scheme, host and explicit port. */
@@ -218,6 +214,10 @@ export class MeetEndpoint {
       }
     }
     return url.href;
+  }
+
+  roomIdOf(invitation: string): string {
+    return MeetEndpoint.invitationRoomId(invitation);
   }
 
   /** The room id of a validated invitation link (its last path segment). */

@@ -1,8 +1,11 @@
-import { FormatError, OneShotTimer, decodeJson } from '@/lib';
-import { isJsonMap, jsonInt, jsonObject, jsonString } from '@/models';
+import { type Clock, FormatError, OneShotTimer, decodeJson } from '@/lib';
+import { type CurrentAccountSession, isJsonMap, jsonInt, jsonObject, jsonString } from '@/models';
 import type { PendingSocket, SocketConnection, WebSocketConnector } from '@/platform/webSocket/types';
 
-import type { ApiCore } from './ApiCore';
+import type { MeetCancellation } from './MeetCancellation';
+import type { MeetEndpoint } from './MeetEndpoint';
+import type { ClientUpdateGate } from './ports';
+import type { HttpMethod, JsonObject, JsonRequestOptions } from './requestTypes';
 import { FrameQueue, connectSocket } from './socketConnector';
 
 const RETRY_MS = 5000;
@@ -24,12 +27,36 @@ const ENDING_REASONS: ReadonlySet<string> = new Set([
 
 export const SIGNED_IN_ELSEWHERE = '该账号已在别处登录';
 
+/** What the channel needs of the service client's core. */
+export interface NoticeCore {
+  readonly clock: Clock;
+  readonly updates: ClientUpdateGate;
+  readonly disposed: boolean;
+  requireEndpoint(): MeetEndpoint;
+  json(method: HttpMethod, path: readonly string[], options?: JsonRequestOptions): Promise<JsonObject>;
+}
+
+/** What the channel needs of the account it watches. */
+export interface NoticeAccount {
+  readonly generation: number;
+  readonly session: CurrentAccountSession | undefined;
+  readonly mustChangePassword: boolean;
+  readonly requests: MeetCancellation;
+  terminateAccount(generation: number, sessionId: string | undefined): Promise<void>;
+}
+
 /**
  * The account notice channel: a socket that tells at once when the service ended the account's
  * session, and a timer that ends it when its expiry passes. At most one attempt and one socket run
- * per session; every failure is retried after 5 seconds while the session stays current.
+ * per session; every failure is retried after 5 seconds while the session stays current. Owns the
+ * one-shot notice for the shell, such as "signed in elsewhere".
  */
 export class AccountNotices {
+  readonly #core: NoticeCore;
+  readonly #account: NoticeAccount;
+  readonly #connector: WebSocketConnector;
+  readonly #notify: () => void;
+  #notice: string | undefined;
   #socket: SocketConnection | undefined;
   #pending: PendingSocket | undefined;
   #queue: FrameQueue | undefined;
@@ -38,14 +65,24 @@ export class AccountNotices {
   #generation = 0;
   #connecting = false;
 
-  constructor(
-    private readonly core: ApiCore,
-    private readonly connector: WebSocketConnector,
-  ) {
+  constructor(core: NoticeCore, account: NoticeAccount, connector: WebSocketConnector, notify: () => void) {
+    this.#core = core;
+    this.#account = account;
+    this.#connector = connector;
+    this.#notify = notify;
     this.#retry = new OneShotTimer(core.clock);
     this.#expiry = new OneShotTimer(core.clock);
-    core.ensureNotices = () => this.ensure();
-    core.stopNotices = () => this.stop();
+  }
+
+  /** One-shot text for the shell, such as "该账号已在别处登录". */
+  get notice(): string | undefined {
+    return this.#notice;
+  }
+
+  setNotice(text: string | undefined): void {
+    if (this.#notice === text) return;
+    this.#notice = text;
+    this.#notify();
   }
 
   /** True while a notice socket is open (for tests and diagnostics). */
@@ -63,17 +100,18 @@ export class AccountNotices {
   }
 
   ensure(): void {
-    const core = this.core;
-    const session = core.session;
-    if (!session || core.mustChangePassword || core.disposed) return;
-    const accountGeneration = core.accountGeneration;
+    const core = this.#core;
+    const account = this.#account;
+    const session = account.session;
+    if (!session || account.mustChangePassword || core.disposed) return;
+    const accountGeneration = account.generation;
     const noticeGeneration = this.#generation;
     const { sessionId } = session;
     if (!this.#expiry.isActive) {
       const delay = Math.min(MAX_DELAY_MS, Math.max(0, session.expiresAt - core.clock.now()));
       this.#expiry.schedule(delay, () => {
         if (this.#isCurrent(accountGeneration, sessionId, noticeGeneration)) {
-          void core.accounts.terminateAccount(accountGeneration, sessionId);
+          void account.terminateAccount(accountGeneration, sessionId);
         }
       });
     }
@@ -97,12 +135,11 @@ export class AccountNotices {
   }
 
   #isCurrent(accountGeneration: number, sessionId: string, noticeGeneration: number): boolean {
-    const core = this.core;
     return (
-      !core.disposed &&
-      core.accountGeneration === accountGeneration &&
+      !this.#core.disposed &&
+      this.#account.generation === accountGeneration &&
       this.#generation === noticeGeneration &&
-      core.session?.sessionId === sessionId
+      this.#account.session?.sessionId === sessionId
     );
   }
 
@@ -110,13 +147,13 @@ export class AccountNotices {
     const current = () => this.#isCurrent(accountGeneration, sessionId, noticeGeneration);
     if (!current() || this.#connecting) return;
     this.#connecting = true;
-    const core = this.core;
+    const core = this.#core;
     let connection: SocketConnection | undefined;
     try {
       const answer = await core.json('POST', ['users', 'me', 'sessions', 'current', 'realtime-ticket'], {
         internal: true,
         body: {},
-        cancellation: core.accountRequests,
+        cancellation: this.#account.requests,
       });
       if (!current()) return;
       const ticket = jsonString(answer, 'userSessionTicket');
@@ -124,7 +161,7 @@ export class AccountNotices {
         throw new FormatError('Account session ticket scope changed');
       }
       const url = core.requireEndpoint().sessionSocket(jsonString(answer, 'websocketUrl'), ticket);
-      const pending = connectSocket(core, this.connector, url);
+      const pending = connectSocket(core, this.#connector, url);
       this.#pending = pending;
       connection = await pending.opened;
       if (!current()) return;
@@ -171,8 +208,8 @@ export class AccountNotices {
     if (data['sessionId'] !== sessionId || typeof reason !== 'string' || !ENDING_REASONS.has(reason))
       return false;
     jsonInt(data, 'occurredAt');
-    if (reason === 'sessions_revoked') this.core.setAccountNotice(SIGNED_IN_ELSEWHERE);
-    await this.core.accounts.terminateAccount(accountGeneration, sessionId);
+    if (reason === 'sessions_revoked') this.setNotice(SIGNED_IN_ELSEWHERE);
+    await this.#account.terminateAccount(accountGeneration, sessionId);
     return true;
   }
 }

@@ -46,7 +46,16 @@ afterEach(async () => {
   await service.close();
 });
 
-const accessTokenOf = (client: HttpMeetApi) => client.core.accessToken;
+const accessTokenOf = (client: HttpMeetApi) => client.account.authorization?.slice('Bearer '.length);
+
+/** The refresh credential the client holds in memory, as its next refresh sends it (none: no refresh). */
+async function heldRefresh(client: HttpMeetApi): Promise<string | undefined> {
+  const refreshes = () => service.state.calls.filter((call) => call.path === '/internal-api/v1/auth/refresh');
+  const before = refreshes().length;
+  await client.account.refreshAccount(client.accountGeneration).catch(() => {});
+  const sent = refreshes().slice(before);
+  return sent.length === 1 ? sent[0]!.refresh?.slice('Bearer '.length) : undefined;
+}
 
 describe('sign-in', () => {
   it('installs the session and stores only the base and the refresh token, in that order', async () => {
@@ -76,8 +85,8 @@ describe('sign-in', () => {
     await api.login('alice', PASSWORD);
     expect(api.signedIn).toBe(true);
     expect(api.mustChangePassword).toBe(true);
-    expect(api.core.refreshToken).toBeUndefined();
-    expect(api.core.session).toBeUndefined();
+    expect(api.account.refreshable).toBe(false);
+    expect(api.currentSession).toBeUndefined();
     expect(store.value).toBeUndefined();
     await api.changePassword(PASSWORD, 'a much longer password');
     expect(api.mustChangePassword).toBe(false);
@@ -147,12 +156,12 @@ describe('refresh', () => {
   it('keeps the rotated refresh token in memory and storage when the profile check fails on the network', async () => {
     await api.login('alice', PASSWORD);
     service.answerOnce('/internal-api/v1/users/me', 'reset');
-    const error = await meetFailure(api.core.accounts.refreshAccount(api.accountGeneration));
+    const error = await meetFailure(api.account.refreshAccount(api.accountGeneration));
     expect(error.code).toBe('NETWORK_ERROR');
     const rotated = currentRefresh();
-    expect(api.core.refreshToken).toBe(rotated);
     expect(storedRecord()).toEqual({ baseUri: service.baseUri, refreshToken: rotated });
     expect(api.signedIn).toBe(true);
+    expect(await heldRefresh(api)).toBe(rotated);
   });
 
   it('keeps the previous refresh token when the answer carries none', async () => {
@@ -165,14 +174,14 @@ describe('refresh', () => {
         session: { sessionId: 'session-1', expiresAt: service.state.sessionExpiresAt },
       },
     });
-    await api.core.accounts.refreshAccount(api.accountGeneration);
-    expect(api.core.refreshToken).toBe(before);
+    await api.account.refreshAccount(api.accountGeneration);
+    expect(await heldRefresh(api)).toBe(before);
   });
 
   it('ends the account when the refresh answers another session', async () => {
     await api.login('alice', PASSWORD);
     service.state.sessionId = 'session-2';
-    const error = await meetFailure(api.core.accounts.refreshAccount(api.accountGeneration));
+    const error = await meetFailure(api.account.refreshAccount(api.accountGeneration));
     expect([error.status, error.code, error.message]).toEqual([
       401,
       'user_session_invalid',
@@ -249,9 +258,9 @@ describe('secrets', () => {
     secrets.push(accessTokenOf(api)!, currentRefresh()!);
     await collect(api.changePassword('wrong-password-canary', 'short'));
     service.answerOnce('/internal-api/v1/auth/refresh', { status: 500, body: { message: 'down' } });
-    await collect(api.core.accounts.refreshAccount(api.accountGeneration));
+    await collect(api.account.refreshAccount(api.accountGeneration));
     service.answerOnce('/internal-api/v1/auth/refresh', 'reset');
-    await collect(api.core.accounts.refreshAccount(api.accountGeneration));
+    await collect(api.account.refreshAccount(api.accountGeneration));
     await collect(api.core.json('GET', ['refused']));
     expect(errors.length).toBeGreaterThanOrEqual(4);
     for (const error of errors) {

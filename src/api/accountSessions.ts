@@ -1,264 +1,136 @@
 import { FormatError, decodeJson } from '@/lib';
-import { CurrentAccountSession, jsonObject, jsonString } from '@/models';
+import { jsonObject, jsonString } from '@/models';
 
-import type { ApiCore, JsonObject } from './ApiCore';
-import { accessExpiring, clearMemory, replaceAccount } from './accountState';
+import type { Account, AccountHost } from './account';
 import { MeetApiException, clientFailures } from './MeetApiException';
 import { MeetEndpoint } from './MeetEndpoint';
 
-const REVOKE_TIMEOUT_MS = 5000;
-
 /**
- * Sign-in, the rotating refresh, sign-out and restore of the one account of the service client.
- * Only the refresh token and the base address are ever persisted.
+ * What the user and the shell do with the account: sign in, change the password, sign out, restore
+ * the account of a stored credential, and move to another service address. The account itself (its
+ * memory, generation and session) is the `Account`'s; these flows only drive it.
  */
 export class AccountSessions {
-  constructor(private readonly core: ApiCore) {}
+  readonly #host: AccountHost;
+  readonly #account: Account;
+  readonly #notify: () => void;
 
-  accessExpiring(): boolean {
-    return accessExpiring(this.core);
+  constructor(host: AccountHost, account: Account, notify: () => void) {
+    this.#host = host;
+    this.#account = account;
+    this.#notify = notify;
   }
 
   async login(userId: string, password: string): Promise<void> {
-    const core = this.core;
-    core.requireEndpoint();
-    const generation = replaceAccount(core, true);
-    core.notify();
+    const host = this.#host;
+    const account = this.#account;
+    host.requireEndpoint();
+    const generation = account.replace(true);
+    this.#notify();
     try {
-      await this.persist(generation, undefined);
-      const answer = await core.json('POST', ['auth', 'login'], {
+      await account.persist(generation, undefined);
+      const answer = await host.json('POST', ['auth', 'login'], {
         internal: true,
         account: false,
         body: { userId, password },
-        cancellation: core.accountRequests,
+        cancellation: account.requests,
       });
-      await this.installSession(answer, generation);
+      await account.installSession(answer, generation);
     } catch (error) {
-      if (!core.disposed && core.accountGeneration === generation) {
-        clearMemory(core);
-        core.notify();
+      if (account.isCurrent(generation)) {
+        account.forget();
+        this.#notify();
       }
       throw error;
     }
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const core = this.core;
-    if (core.accessToken === undefined) throw clientFailures.signInFirst();
-    const generation = core.accountGeneration;
-    const answer = await core.json('POST', ['users', 'change-password'], {
+    const account = this.#account;
+    if (!account.signedIn) throw clientFailures.signInFirst();
+    const generation = account.generation;
+    const answer = await this.#host.json('POST', ['users', 'change-password'], {
       internal: true,
       body: { currentPassword, newPassword },
-      cancellation: core.accountRequests,
+      cancellation: account.requests,
     });
-    core.checkGeneration(generation);
-    const next = replaceAccount(core, true);
-    core.notify();
-    await this.installSession(answer, next);
+    account.checkGeneration(generation);
+    const next = account.replace(true);
+    this.#notify();
+    await account.installSession(answer, next);
   }
 
   async logout(): Promise<void> {
-    const core = this.core;
-    const endpoint = core.endpoint;
-    const { accessToken, refreshToken } = core;
-    const generation = replaceAccount(core, true);
-    core.notify();
-    const [persisted] = await Promise.allSettled([
-      this.persist(generation, undefined),
-      this.revokeSession(endpoint, accessToken, refreshToken),
-    ]);
+    const account = this.#account;
+    const revoke = account.revocation();
+    const generation = account.replace(true);
+    this.#notify();
+    const [persisted] = await Promise.allSettled([account.persist(generation, undefined), revoke()]);
     if (persisted.status === 'rejected') throw persisted.reason;
   }
 
   async restoreSession(): Promise<void> {
-    const core = this.core;
-    const generation = core.accountGeneration;
-    const stored = await core.credentialStore.read();
-    core.checkGeneration(generation);
+    const host = this.#host;
+    const account = this.#account;
+    const generation = account.generation;
+    const stored = await account.readStored();
+    account.checkGeneration(generation);
     if (stored === undefined) return;
     try {
       const record = jsonObject(decodeJson(stored));
       const endpoint = MeetEndpoint.parse(jsonString(record, 'baseUri'));
-      if (core.endpoint && !core.endpoint.equals(endpoint)) return;
-      core.endpoint = endpoint;
-      core.refreshToken = jsonString(record, 'refreshToken');
-      await this.refreshAccount(generation);
-      core.checkGeneration(generation);
-      core.notify();
+      if (host.endpoint && !host.endpoint.equals(endpoint)) return;
+      host.moveTo(endpoint);
+      account.holdRefresh(jsonString(record, 'refreshToken'));
+      await account.refreshAccount(generation);
+      account.checkGeneration(generation);
+      this.#notify();
     } catch (error) {
       // A refused refresh has already ended the account (and moved the generation) itself.
       if (error instanceof FormatError) {
-        if (!core.disposed && core.accountGeneration === generation) {
-          clearMemory(core);
-          await this.persist(generation, undefined).catch(() => {});
-          core.notify();
+        if (account.isCurrent(generation)) {
+          account.forget();
+          await account.persist(generation, undefined).catch(() => {});
+          this.#notify();
         }
         throw error;
       }
-      if (error instanceof MeetApiException && !core.disposed && core.accountGeneration === generation) {
-        clearMemory(core);
+      if (error instanceof MeetApiException && account.isCurrent(generation)) {
+        account.forget();
         const keep = error.isTransient || (error.status === 426 && error.code === 'CLIENT_UPDATE_REQUIRED');
-        if (!keep) await this.persist(generation, undefined).catch(() => {});
-        core.notify();
+        if (!keep) await account.persist(generation, undefined).catch(() => {});
+        this.#notify();
       }
       throw error;
     }
   }
 
-  /** The one refresh in flight, shared by every caller that needs it. */
-  refreshAccount(generation: number): Promise<void> {
-    const core = this.core;
-    if (core.refreshInFlight) return core.refreshInFlight;
-    const refreshToken = core.refreshToken;
-    const session = core.session;
-    if (refreshToken === undefined) return Promise.reject(clientFailures.signInAgain());
-    const run = async (): Promise<void> => {
-      try {
-        const answer = await core.json('POST', ['auth', 'refresh'], {
-          internal: true,
-          account: false,
-          headers: { 'x-refresh-token': `Bearer ${refreshToken}` },
-          cancellation: core.accountRequests,
-        });
-        core.checkGeneration(generation);
-        await this.installSession(answer, generation, session, refreshToken);
-      } catch (error) {
-        const ends =
-          error instanceof FormatError ||
-          (error instanceof MeetApiException && !error.isTransient && [400, 401, 403].includes(error.status));
-        if (ends) await this.terminateAccount(generation, session?.sessionId);
-        throw error;
-      }
-    };
-    const flight: Promise<void> = run().finally(() => {
-      if (core.refreshInFlight === flight) core.refreshInFlight = undefined;
-    });
-    core.refreshInFlight = flight;
-    return flight;
-  }
-
-  async terminateAccount(generation: number, sessionId: string | undefined): Promise<void> {
-    const core = this.core;
-    if (core.disposed || core.accountGeneration !== generation) return;
-    if (sessionId !== undefined && core.session?.sessionId !== sessionId) return;
-    const next = replaceAccount(core, true);
-    core.notify();
-    await this.persist(next, undefined).catch(() => {});
-  }
-
-  /**
-   * Installs a session answer after checking it is the session it claims to be. A transient failure
-   * keeps the rotated refresh token; any other failure revokes the new session and ends the account.
-   */
-  async installSession(
-    answer: JsonObject,
-    generation: number,
-    expectedSession?: CurrentAccountSession,
-    previousRefresh?: string,
-  ): Promise<void> {
-    const core = this.core;
-    core.checkGeneration(generation);
-    const endpoint = core.requireEndpoint();
-    const accessToken = jsonString(answer, 'accessToken');
-    const mustChange = answer['mustChangePassword'] === true;
-    let refreshToken: string | undefined;
-    if (!mustChange) {
-      const given = answer['refreshToken'];
-      if (given !== undefined && typeof given !== 'string')
-        throw new FormatError('Missing or invalid refreshToken');
-      refreshToken = given ?? previousRefresh;
+  /** Replaces the service base; a different base signs the account out. */
+  async configureBase(next: MeetEndpoint): Promise<void> {
+    const host = this.#host;
+    const account = this.#account;
+    if (next.equals(host.endpoint)) return;
+    const hadEndpoint = host.endpoint !== undefined;
+    const generation = account.replace(false);
+    host.moveTo(next);
+    let keepStored = false;
+    if (!hadEndpoint) {
+      const stored = await account.readStored();
+      account.checkGeneration(generation);
+      if (stored !== undefined) keepStored = storedBaseMatches(stored, next);
     }
-    let session: CurrentAccountSession | undefined;
-    let profile: JsonObject;
-    try {
-      if (!mustChange) {
-        session = CurrentAccountSession.fromJson(answer['session']);
-        if (session.expiresAt <= core.clock.now()) throw clientFailures.sessionExpired();
-      }
-      if (expectedSession && !(session && session.sameBinding(expectedSession))) {
-        throw clientFailures.sessionChangedDuringRefresh();
-      }
-      if (!mustChange && !refreshToken) throw new FormatError('Missing refresh credential');
-      profile = await core.json('GET', ['users', 'me'], {
-        internal: true,
-        account: false,
-        headers: { Authorization: `Bearer ${accessToken}` },
-        cancellation: core.accountRequests,
-      });
-      core.checkGeneration(generation);
-      for (const key of ['userId', 'name', 'role']) jsonString(profile, key);
-      if (
-        !mustChange &&
-        !(session && CurrentAccountSession.fromJson(profile['session']).sameBinding(session))
-      ) {
-        throw clientFailures.sessionInspectionMismatch();
-      }
-      await this.persist(generation, mustChange ? undefined : refreshToken);
-      core.checkGeneration(generation);
-    } catch (error) {
-      if (error instanceof MeetApiException && error.isTransient && error.code !== 'REQUEST_CANCELLED') {
-        if (!core.disposed && core.accountGeneration === generation && !mustChange) {
-          core.refreshToken = refreshToken;
-          await this.persist(generation, refreshToken).catch(() => {});
-        }
-        throw error;
-      }
-      // The service opened a session we will not use: close it, even when the account moved on.
-      await this.revokeSession(endpoint, accessToken, refreshToken);
-      if (!core.disposed && core.accountGeneration === generation) {
-        const next = replaceAccount(core, true);
-        await this.persist(next, undefined).catch(() => {});
-        core.notify();
-      }
-      throw error;
-    }
-    core.accessToken = accessToken;
-    core.refreshToken = refreshToken;
-    core.mustChangePassword = mustChange;
-    core.profile = profile;
-    core.session = session;
-    core.ensureNotices();
-    core.notify();
+    if (!keepStored) await account.persist(generation, undefined);
+    account.checkGeneration(generation);
+    this.#notify();
   }
+}
 
-  /** Queues a credential write (or its deletion) behind the earlier ones; skipped for an abandoned generation. */
-  async persist(generation: number, refreshToken: string | undefined): Promise<void> {
-    const core = this.core;
-    let record: string | undefined;
-    if (refreshToken !== undefined) {
-      const endpoint = core.requireEndpoint();
-      // Key order is part of the stored format: "baseUri" first, then "refreshToken".
-      record = JSON.stringify({ baseUri: endpoint.baseUri, refreshToken });
-    }
-    // Enqueued before the first await, so writes keep their call order.
-    return core.persistChain.run(async () => {
-      core.checkGeneration(generation);
-      if (record === undefined) await core.credentialStore.clear();
-      else await core.credentialStore.write(record);
-      core.checkGeneration(generation);
-    });
-  }
-
-  /** Best effort: tells the service the session is over; never fails. */
-  async revokeSession(
-    endpoint: MeetEndpoint | undefined,
-    accessToken: string | undefined,
-    refreshToken: string | undefined,
-  ): Promise<void> {
-    if (!endpoint || (accessToken === undefined && refreshToken === undefined)) return;
-    const headers: Record<string, string> = {};
-    if (accessToken !== undefined) headers['Authorization'] = `Bearer ${accessToken}`;
-    if (refreshToken !== undefined) headers['x-refresh-token'] = `Bearer ${refreshToken}`;
-    try {
-      await this.core.transport.send({
-        method: 'POST',
-        url: endpoint.api(['auth', 'logout'], true),
-        headers,
-        maxBytes: 1_048_576,
-        timeoutMs: REVOKE_TIMEOUT_MS,
-      });
-    } catch {
-      // revocation is best effort
-    }
+/** True when a stored credential record belongs to `endpoint`; an unreadable record does not. */
+function storedBaseMatches(stored: string, endpoint: MeetEndpoint): boolean {
+  try {
+    return MeetEndpoint.parse(jsonString(jsonObject(decodeJson(stored)), 'baseUri')).equals(endpoint);
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
   }
 }

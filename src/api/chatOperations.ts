@@ -1,10 +1,11 @@
 import { ArgumentError, FormatError } from '@/lib';
 import { ChatConversation, ChatMessage, ChatPage, type MemberGrant } from '@/models';
 
-import { type ApiCore, decodeObject } from './ApiCore';
+import type { ApiCore } from './ApiCore';
+import { decodeObject } from './jsonBodies';
+import type { MeetingScope } from './meetingScope';
 
 export type ChatImageVariant = 'thumbnail' | 'full';
-export type ChatImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const RESOURCE_ID = /^[a-f0-9]{64}$/;
@@ -16,12 +17,15 @@ const UPLOAD_TIMEOUT_MS = 40_000;
 
 /** The meeting's chat: reads in the chat-reads group, writes in the chat-writes group. */
 export class ChatOperations {
-  constructor(private readonly core: ApiCore) {}
+  constructor(
+    private readonly core: ApiCore,
+    private readonly meeting: MeetingScope,
+  ) {}
 
   async chatConversation(grant: MemberGrant): Promise<ChatConversation> {
     const answer = await this.core.json('GET', ['rooms', grant.roomId, 'chat', 'conversation'], {
       ...this.#member(grant),
-      cancellation: this.core.chatRequests,
+      cancellation: this.meeting.chatReads,
     });
     return ChatConversation.fromJson(answer);
   }
@@ -44,7 +48,7 @@ export class ChatOperations {
     const answer = await this.core.json('GET', [...path, 'messages'], {
       ...this.#member(grant),
       query,
-      cancellation: this.core.chatRequests,
+      cancellation: this.meeting.chatReads,
     });
     return ChatPage.fromJson(answer);
   }
@@ -61,7 +65,7 @@ export class ChatOperations {
     const answer = await this.core.json('POST', [...path, 'messages'], {
       ...this.#member(grant),
       body: { clientMessageId, text },
-      cancellation: this.core.chatWrites,
+      cancellation: this.meeting.chatWrites,
     });
     return ChatMessage.fromJson(answer);
   }
@@ -79,13 +83,14 @@ export class ChatOperations {
     if (bytes.byteLength < 1 || bytes.byteLength > MAX_IMAGE_BYTES || !IMAGE_TYPES.has(contentType)) {
       throw new ArgumentError('Choose a JPEG, PNG or WebP image no larger than 5MB');
     }
-    const response = await this.core.request('PUT', [...path, 'images', clientMessageId], true, {
+    const response = await this.core.request('PUT', [...path, 'images', clientMessageId], {
+      internal: true,
       account: false,
       headers: { ...this.core.memberHeaders(grant.token), 'Content-Type': contentType },
       bytes,
       onProgress,
       timeoutMs: UPLOAD_TIMEOUT_MS,
-      cancellation: this.core.chatWrites,
+      cancellation: this.meeting.chatWrites,
     });
     return ChatMessage.fromJson(decodeObject(response.body));
   }
@@ -101,11 +106,12 @@ export class ChatOperations {
     if (!RESOURCE_ID.test(resourceId) || !Object.prototype.hasOwnProperty.call(VARIANT_LIMITS, variant)) {
       throw new ArgumentError('Invalid protected image');
     }
-    const response = await this.core.request('GET', [...path, 'images', resourceId, variant], true, {
+    const response = await this.core.request('GET', [...path, 'images', resourceId, variant], {
+      internal: true,
       account: false,
       headers: { ...this.core.memberHeaders(grant.token), Accept: 'image/webp' },
       maxBytes: VARIANT_LIMITS[variant],
-      cancellation: this.core.chatRequests,
+      cancellation: this.meeting.chatReads,
     });
     const type = (response.headers['content-type'] ?? '').split(';')[0]!.trim();
     if (type !== 'image/webp' || !isWebp(response.body)) {
@@ -122,7 +128,7 @@ export class ChatOperations {
     const path = chatPath(grant, conversation);
     const answer = await this.core.json('POST', [...path, 'messages', messageId, 'recall'], {
       ...this.#member(grant),
-      cancellation: this.core.chatWrites,
+      cancellation: this.meeting.chatWrites,
     });
     return ChatMessage.fromJson(answer);
   }

@@ -1,4 +1,5 @@
 import { FormatError, UnsupportedError } from '@/lib';
+import { MEETING_NUMBER_TEXTS } from '@/models';
 
 import { MeetApiException } from './MeetApiException';
 
@@ -7,7 +8,7 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   LOGIN_REQUIRED: '账号尚未登录',
   ROOM_NOT_FOUND: '会议不存在！',
   MEETING_NUMBER_IN_USE: '这个会议号刚被使用过，请点新建换一个',
-  INVALID_NUMBER: '请输入 6 位数字会议码',
+  INVALID_NUMBER: MEETING_NUMBER_TEXTS.sixDigits,
   PARTICIPANT_KICKED: '你已被移出本场会议',
   RATE_LIMITED: '操作过于频繁，请稍后再试',
   INVALID_PASSWORD: '当前密码不正确，请重新输入',
@@ -32,6 +33,11 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   CHAT_EXPIRED: '本场会议的聊天保存期限已结束',
   HOST_PROTECTED: '不能移出会议创建者或其他主持人',
   PARTICIPANT_NOT_FOUND: '该成员已不在会议中',
+  CHAT_RATE_LIMITED: '发送太频繁，请稍后再发',
+  CHAT_TEXT_INVALID: '消息不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+  CHAT_CLIENT_MESSAGE_CONFLICT: '这条消息与已发送的内容不一致，请重新发送',
+  DISPLAY_NAME_INVALID: '昵称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+  ROOM_NAME_INVALID: '会议名称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
 };
 
 const GENERIC = '操作失败，请检查连接后重试';

@@ -10,17 +10,24 @@ import {
   RoomPreparation,
   RtcRouteNotice,
   WaitingTicket,
+  MEETING_NUMBER_TEXTS,
+  isMeetingNumber,
+  isSixDigitNumber,
   allocatedNumberFromJson,
   memberTokenFromJson,
   rtcRevisionFromJson,
   type JoinResult,
 } from '@/models';
 
-import { type ApiCore, type JsonObject, decodeObject } from './ApiCore';
+import type { Account } from './account';
+import type { ApiCore } from './ApiCore';
+import { decodeObject } from './jsonBodies';
 import { clientFailures } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
-import { MeetEndpoint, isMeetingNumber } from './MeetEndpoint';
+import { MeetEndpoint } from './MeetEndpoint';
+import type { MeetingScope } from './meetingScope';
 import { parseUrl } from './rawUri';
+import type { JsonObject } from './requestTypes';
 
 const LEAVE_LIMIT_MS = 3000;
 const QUALITY_TIMEOUT_MS = 8000;
@@ -36,22 +43,15 @@ export interface JoinRequest {
 
 /** Finding, preparing, joining and keeping a meeting membership. */
 export class MeetingOperations {
-  /** The room prepared last; `join` accepts only this very record. */
-  preparation: RoomPreparation | undefined;
-
   constructor(
     private readonly core: ApiCore,
-    private readonly accountContext: () => string,
-    private readonly canInspectRooms: () => boolean,
-  ) {
-    core.forgetPreparation = () => {
-      this.preparation = undefined;
-    };
-  }
+    private readonly meeting: MeetingScope,
+    private readonly account: Account,
+  ) {}
 
   async resolveNumber(number: string): Promise<ResolvedMeeting> {
     if (!isMeetingNumber(number)) throw new FormatError('A meeting number is six or nine digits');
-    const inspector = this.canInspectRooms();
+    const inspector = this.account.canInspectRooms;
     const answer = inspector
       ? await this.core.json('GET', ['patrol', 'rooms', 'by-number', number], { internal: true })
       : await this.core.json('GET', ['rooms', 'by-number', number]);
@@ -59,14 +59,14 @@ export class MeetingOperations {
   }
 
   async allocateRoomNumber(): Promise<string> {
-    const core = this.core;
-    const generation = core.accountGeneration;
-    const answer = await core.json('POST', ['rooms', 'allocate-number'], {
+    const account = this.account;
+    const generation = account.generation;
+    const answer = await this.core.json('POST', ['rooms', 'allocate-number'], {
       account: false,
       body: {},
-      cancellation: core.accountRequests,
+      cancellation: account.requests,
     });
-    core.checkGeneration(generation);
+    account.checkGeneration(generation);
     return allocatedNumberFromJson(answer);
   }
 
@@ -75,8 +75,8 @@ export class MeetingOperations {
     requestedNumber?: string,
     waitingEnabled = false,
   ): Promise<ResolvedMeeting> {
-    if (requestedNumber !== undefined && !/^\d{6}$/.test(requestedNumber)) {
-      throw new FormatError('请输入 6 位数字会议码');
+    if (requestedNumber !== undefined && !isSixDigitNumber(requestedNumber)) {
+      throw new FormatError(MEETING_NUMBER_TEXTS.sixDigits);
     }
     const body: JsonObject = { roomName };
     if (requestedNumber !== undefined) body['requestedNumber'] = requestedNumber;
@@ -87,8 +87,8 @@ export class MeetingOperations {
 
   async prepareRoom(meeting: ResolvedMeeting): Promise<RoomPreparation> {
     const core = this.core;
-    core.cancelMeetingRequests();
-    const group = core.meetingRequests;
+    this.meeting.cancelMeeting();
+    const group = this.meeting.requests;
     const endpoint = core.requireEndpoint();
     const invitation = endpoint.invitation(meeting.invitation);
     if (MeetEndpoint.invitationRoomId(invitation) !== meeting.roomId) {
@@ -111,21 +111,21 @@ export class MeetingOperations {
     });
     if (group.cancelled) throw clientFailures.cancelled();
     const preparation = RoomPreparation.fromJson(config, meeting, secret, grant);
-    core.meetingAccountContext = grant.userId !== undefined ? this.accountContext() : undefined;
-    this.preparation = preparation;
+    this.meeting.tie(grant.userId !== undefined ? this.account.context : undefined);
+    this.meeting.prepared(preparation);
     return preparation;
   }
 
   async join(preparation: RoomPreparation, request: JoinRequest): Promise<JoinResult> {
-    const core = this.core;
-    if (preparation !== this.preparation) throw clientFailures.preparationRequired();
+    if (preparation !== this.meeting.preparation) throw clientFailures.preparationRequired();
     if (preparation.e2eeEnabled) throw clientFailures.e2eeUnavailable();
     const body: JsonObject = { joinMeeting: true, participantName: request.participantName };
     if (preparation.patrolEnabled) body['patrolNoticeAccepted'] = true;
     if (preparation.secret !== undefined) body['secret'] = preparation.secret;
     if (request.waitingTicket !== undefined) body['waitingRoomTicket'] = request.waitingTicket;
     if (request.clientLabel) body['clientLabel'] = request.clientLabel;
-    const response = await core.request('POST', ['rooms', preparation.roomId, 'members', 'token'], true, {
+    const response = await this.core.request('POST', ['rooms', preparation.roomId, 'members', 'token'], {
+      internal: true,
       body,
     });
     const answer = decodeObject(response.body);
@@ -134,11 +134,11 @@ export class MeetingOperations {
     }
     const ticket = WaitingTicket.fromJson(answer);
     if (ticket.session) {
-      if (!core.session || !ticket.session.sameBinding(core.session))
-        throw clientFailures.waitingSessionChanged();
-      core.meetingAccountContext = this.accountContext();
+      const session = this.account.session;
+      if (!session || !ticket.session.sameBinding(session)) throw clientFailures.waitingSessionChanged();
+      this.meeting.tie(this.account.context);
     } else {
-      core.meetingAccountContext = undefined;
+      this.meeting.tie(undefined);
     }
     return new JoinWaiting(ticket);
   }
@@ -149,7 +149,7 @@ export class MeetingOperations {
     if (grant.mediaCredential.provider === DEVELOPMENT_PROVIDER) {
       this.core.requireEndpoint().validateMedia(grant.mediaUrl);
     }
-    if (grant.userId !== undefined) this.core.meetingAccountContext = this.accountContext();
+    if (grant.userId !== undefined) this.meeting.tie(this.account.context);
     return grant;
   }
 
@@ -175,7 +175,7 @@ export class MeetingOperations {
   }
 
   async regenerateMember(grant: MemberGrant): Promise<MemberGrant> {
-    const preparation = this.preparation;
+    const preparation = this.meeting.preparation;
     if (!preparation || preparation.roomId !== grant.roomId) throw clientFailures.preparationRequired();
     const body: JsonObject = { joinMeeting: true, participantName: grant.name };
     if (preparation.secret !== undefined) body['secret'] = preparation.secret;
@@ -201,8 +201,9 @@ export class MeetingOperations {
     });
     try {
       await Promise.race([
-        this.core.request('POST', ['rooms', grant.roomId, 'members', 'leave'], true, {
+        this.core.request('POST', ['rooms', grant.roomId, 'members', 'leave'], {
           ...this.#member(grant),
+          internal: true,
           cancellation: group,
         }),
         limit,
@@ -230,7 +231,7 @@ export class MeetingOperations {
   async listPatrolRooms(): Promise<readonly PatrolRoom[]> {
     const answer = await this.core.json('GET', ['patrol', 'rooms'], {
       internal: true,
-      cancellation: this.core.accountRequests,
+      cancellation: this.account.requests,
     });
     return PatrolRoom.listFromJson(answer);
   }

@@ -1,7 +1,7 @@
-import { TimeoutError } from '@/lib';
+import { type Clock, TimeoutError } from '@/lib';
 import type { PendingSocket, SocketConnection, WebSocketConnector } from '@/platform/webSocket/types';
 
-import type { ApiCore } from './ApiCore';
+import type { ClientUpdateGate } from './ports';
 
 const CONNECT_LIMIT_MS = 15_000;
 
@@ -9,7 +9,11 @@ const CONNECT_LIMIT_MS = 15_000;
  * Opens a socket with the client headers within 15 seconds. A connection that completes after the
  * time-out, or after `abandon`, is closed at once.
  */
-export function connectSocket(core: ApiCore, connector: WebSocketConnector, url: string): PendingSocket {
+export function connectSocket(
+  core: { readonly updates: ClientUpdateGate; readonly clock: Clock },
+  connector: WebSocketConnector,
+  url: string,
+): PendingSocket {
   let pending: PendingSocket | undefined;
   let abandoned = false;
   const opened = (async (): Promise<SocketConnection> => {
@@ -17,7 +21,7 @@ export function connectSocket(core: ApiCore, connector: WebSocketConnector, url:
     if (abandoned) throw new Error('abandoned');
     const attempt = connector.open(url, headers);
     pending = attempt;
-    let timer: ReturnType<ApiCore['clock']['setTimeout']> | undefined;
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = core.clock.setTimeout(() => {
         attempt.abandon();

@@ -4,7 +4,7 @@ import type { PendingSocket, SocketConnection, WebSocketConnector } from '@/plat
 
 import type { ApiCore } from './ApiCore';
 import { clientFailures } from './MeetApiException';
-import type { MeetingOperations } from './meetingOperations';
+import type { MeetingScope } from './meetingScope';
 import { FrameQueue, connectSocket } from './socketConnector';
 
 const PING_INTERVAL_MS = 25_000;
@@ -14,7 +14,7 @@ const MAX_MESSAGE_CHARS = 65_536;
 export class WaitingRoom {
   constructor(
     private readonly core: ApiCore,
-    private readonly meetings: MeetingOperations,
+    private readonly meeting: MeetingScope,
     private readonly connector: WebSocketConnector,
   ) {}
 
@@ -29,9 +29,9 @@ export class WaitingRoom {
 
   async #watch(roomId: string, ticket: string, watch: WaitingWatch): Promise<void> {
     const core = this.core;
-    if (this.meetings.preparation?.roomId !== roomId) throw clientFailures.preparationRequired();
+    if (this.meeting.preparation?.roomId !== roomId) throw clientFailures.preparationRequired();
     const endpoint = core.requireEndpoint();
-    const group = core.meetingRequests;
+    const group = this.meeting.requests;
     if (group.cancelled) throw clientFailures.cancelled();
 
     let pending: PendingSocket | undefined;
@@ -101,7 +101,8 @@ export class WaitingRoom {
   }
 
   async cancelWaiting(roomId: string, ticket: string): Promise<void> {
-    await this.core.request('POST', ['meetings', roomId, 'waiting-room', 'leave'], true, {
+    await this.core.request('POST', ['meetings', roomId, 'waiting-room', 'leave'], {
+      internal: true,
       account: false,
       query: { waitingRoomTicket: ticket },
     });

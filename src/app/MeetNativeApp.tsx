@@ -3,8 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountDialog } from '@/components';
-import { useNotifier } from '@/lib';
+import { AccountDialog, useNotifier } from '@/components';
 import { ClientUpdateScreen, EntryScreen, MeetingScreen } from '@/screens';
 
 import { type MeetNativeAppServices, MeetNativeAppState } from './MeetNativeAppState';

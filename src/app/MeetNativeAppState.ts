@@ -112,6 +112,9 @@ export class MeetNativeAppState extends ChangeNotifier {
       audio: services.platform.keepAlive,
       clientInfo: () => ClientInfo.cached ?? ClientInfo.fallback,
       measureRtcAccess: services.platform.measureRtcAccess,
+      // A phase move outside the table is our fault: loud while developing, never a stuck user.
+      // Expo writes NODE_ENV into every bundle.
+      strictPhases: process.env.NODE_ENV !== 'production',
     });
     this.controllerPreferences = new SecureControllerPreferences(services.platform.storage);
     this.controllerRooms = new SecureControllerRoomStore(services.platform.storage);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, type TextInputInstance, View, useWindowDimensio
 import { Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { type MeetApi, failureText } from '@/api';
-import { useNotifier } from '@/lib';
+import { useNotifier } from './useNotifier';
 
 export interface AccountDialogProps {
   readonly api: MeetApi;

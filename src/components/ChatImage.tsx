@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import { imageUris } from '@/platform/imageUris/imageUris';
 
 export interface ChatImageProps {
@@ -35,6 +36,6 @@ export function ChatImage({ bytes, undecodable, style, resizeMode = 'cover', tes
 }
 
 const styles = StyleSheet.create({
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  failedText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, textAlign: 'center' },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.tint.faint },
+  failedText: { color: palette.onDark.medium, fontSize: 12, textAlign: 'center' },
 });

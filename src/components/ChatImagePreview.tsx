@@ -2,13 +2,14 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
-import { useNotifier } from '@/lib';
 
 import { ChatImage } from './ChatImage';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useMounted } from './useMounted';
 import { ZoomableView } from './ZoomableView';
+import { useNotifier } from './useNotifier';
 
 const STATUS_MS = 2000;
 
@@ -109,7 +110,7 @@ export function ChatImagePreview({ chat, onClosed }: ChatImagePreviewProps) {
               <Icon
                 source={status.failed ? 'alert-circle' : 'check-circle'}
                 size={18}
-                color={status.failed ? '#ef5350' : '#66bb6a'}
+                color={status.failed ? palette.status.failure : palette.status.success}
               />
               <Text style={styles.statusText} numberOfLines={2}>
                 {status.text}
@@ -126,18 +127,18 @@ export function ChatImagePreview({ chat, onClosed }: ChatImagePreviewProps) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, padding: 16, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  scrim: { flex: 1, padding: 16, backgroundColor: palette.scrim.strong },
   dialog: {
     flex: 1,
     minWidth: 96,
     minHeight: 96,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
-  error: { color: '#ffffff', textAlign: 'center', padding: 24 },
+  error: { color: palette.white, textAlign: 'center', padding: 24 },
   save: { position: 'absolute', right: 8, bottom: 8 },
   saving: { margin: 14 },
   status: {
@@ -150,6 +151,6 @@ const styles = StyleSheet.create({
     gap: 6,
     alignSelf: 'flex-start',
   },
-  statusText: { flexShrink: 1, color: '#ffffff', fontSize: 13 },
+  statusText: { flexShrink: 1, color: palette.white, fontSize: 13 },
   close: { position: 'absolute', top: 4, right: 4 },
 });

@@ -2,14 +2,15 @@ import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
-import { useNotifierValue } from '@/lib';
 
 import { ChatComposer } from './ChatComposer';
 import { ChatImagePreview } from './ChatImagePreview';
 import { type ChatItem, chatView } from './chatView';
 import { MessageRow } from './MessageRow';
 import { PendingRow } from './PendingRow';
+import { useNotifierValue } from './useNotifier';
 
 export { MAX_COMPOSER_LENGTH } from './ChatComposer';
 
@@ -114,10 +115,10 @@ export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  banner: { padding: 8, gap: 6, backgroundColor: 'rgba(255, 179, 0, 0.15)' },
-  bannerText: { color: '#ffe082', fontSize: 13 },
+  banner: { padding: 8, gap: 6, backgroundColor: palette.status.warningTint },
+  bannerText: { color: palette.status.warningText, fontSize: 13 },
   list: { flex: 1 },
   noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  noAccessText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  noAccessText: { color: palette.onDark.medium, textAlign: 'center' },
   action: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 13 },
 });

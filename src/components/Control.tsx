@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
+
 import { TooltipIconButton } from './TooltipIconButton';
 
 const BUTTON = 38;
@@ -43,7 +45,7 @@ export const Control = memo(function Control({
           tooltip={label}
           size={BUTTON - 16}
           style={styles.icon}
-          containerColor="rgba(255, 255, 255, 0.16)"
+          containerColor={palette.tint.control}
           onPress={enabled ? onPress : undefined}
           testID={testID}
         />
@@ -58,7 +60,7 @@ export const Control = memo(function Control({
             tooltip={secondary.label}
             size={12}
             style={styles.secondary}
-            containerColor="#424242"
+            containerColor={palette.room.controlOff}
             onPress={secondary.enabled ? secondary.onPress : undefined}
             testID={testID === undefined ? undefined : `${testID}-secondary`}
           />
@@ -77,5 +79,5 @@ const styles = StyleSheet.create({
   icon: { margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2 },
   badge: { position: 'absolute', top: -6, right: -10 },
   secondary: { position: 'absolute', top: -8, right: -12, margin: 0, width: 22, height: 22 },
-  label: { marginTop: 4, fontSize: 11, lineHeight: 14, color: 'rgba(255, 255, 255, 0.7)' },
+  label: { marginTop: 4, fontSize: 11, lineHeight: 14, color: palette.onDark.medium },
 });

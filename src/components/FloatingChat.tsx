@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
 
 import { ChatPanel } from './ChatPanel';
@@ -67,9 +68,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: 'rgba(28, 30, 34, 0.94)',
+    backgroundColor: palette.room.chat,
   },
   title: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 4, height: 44 },
-  titleText: { flex: 1, color: '#ffffff', fontSize: 15, fontWeight: '600' },
-  divider: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  titleText: { flex: 1, color: palette.white, fontSize: 15, fontWeight: '600' },
+  divider: { backgroundColor: palette.tint.divider },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { palette } from '@/app/theme';
 import type { MeetingController } from '@/controllers';
 import type { MediaAdapter } from '@/media';
 
@@ -122,6 +123,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: '#111315',
+    backgroundColor: palette.room.controlBar,
   },
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { MediaAdapter, MediaTile } from '@/media';
 import type { MeetingSnapshot } from '@/models';
 
@@ -42,7 +43,7 @@ export const MeetingHeader = memo(function MeetingHeader({
         <Text style={styles.title}>视频会议</Text>
         <View style={styles.codeRow}>
           <View style={styles.code}>
-            <MeetingCodeLine number={number} color="rgba(255, 255, 255, 0.8)" />
+            <MeetingCodeLine number={number} color={palette.onDark.high} />
           </View>
           <View style={styles.badge}>
             <OnlineBadge count={online} />
@@ -55,7 +56,7 @@ export const MeetingHeader = memo(function MeetingHeader({
           icon="phone-hangup"
           mode="text"
           compact
-          textColor="#ff6b6b"
+          textColor={palette.room.leave}
           onPress={onHangUp}
           testID="meeting-hang-up"
         >
@@ -69,7 +70,7 @@ export const MeetingHeader = memo(function MeetingHeader({
 const styles = StyleSheet.create({
   root: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   left: { flex: 1, minWidth: 0, gap: 2 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: '600' },
+  title: { color: palette.white, fontSize: 18, fontWeight: '600' },
   codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 2 },
   // Both grow into the line's free space, so that each learns the width it gets.
   code: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },

@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
 import type { ChatMessage } from '@/models';
 
@@ -87,7 +88,7 @@ export const MessageRow = memo(function MessageRow({
                   tooltip="消息操作"
                   size={14}
                   style={styles.menuButton}
-                  iconColor="rgba(255, 255, 255, 0.7)"
+                  iconColor={palette.onDark.medium}
                   onPress={() => setMenuOpen(true)}
                   testID={`message-actions-${message.messageId}`}
                 />
@@ -125,11 +126,11 @@ const styles = StyleSheet.create({
   ownRow: { justifyContent: 'flex-end' },
   otherRow: { justifyContent: 'flex-start' },
   bubble: { maxWidth: 360, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, gap: 4 },
-  ownBubble: { backgroundColor: '#1565c0' },
-  otherBubble: { backgroundColor: '#3a3d42' },
+  ownBubble: { backgroundColor: palette.room.ownBubble },
+  otherBubble: { backgroundColor: palette.room.otherBubble },
   top: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 20 },
-  sender: { flexShrink: 1, fontSize: 11, color: 'rgba(255, 255, 255, 0.65)' },
+  sender: { flexShrink: 1, fontSize: 11, color: palette.onDark.sender },
   menuButton: { margin: 0, width: 22, height: 22 },
-  text: { color: '#ffffff', fontSize: 14 },
-  recalled: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, fontStyle: 'italic' },
+  text: { color: palette.white, fontSize: 14 },
+  recalled: { color: palette.onDark.low, fontSize: 13, fontStyle: 'italic' },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { palette } from '@/app/theme';
 
 /** The badge's text for the width it gets: none below 28, the short form below 64. */
 export function onlineBadgeText(width: number, count: number): string {
@@ -38,7 +39,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    backgroundColor: palette.tint.badge,
   },
-  text: { color: '#ffffff', fontSize: 12, lineHeight: 16 },
+  text: { color: palette.white, fontSize: 12, lineHeight: 16 },
 });

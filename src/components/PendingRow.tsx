@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { ChatController, PendingChat } from '@/controllers';
 
 import { ChatImage } from './ChatImage';
@@ -76,13 +77,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     gap: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint.faint,
   },
   image: { width: 180, height: 100, borderRadius: 6 },
-  text: { color: '#ffffff', fontSize: 14 },
+  text: { color: palette.white, fontSize: 14 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   progress: { width: 180, height: 3, borderRadius: 2 },
-  dim: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
+  dim: { color: palette.onDark.low, fontSize: 12 },
   error: { fontSize: 12 },
   actions: { flexDirection: 'row', gap: 4 },
 });

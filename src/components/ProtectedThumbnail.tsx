@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
 import type { ChatImageMetadata } from '@/models';
 
@@ -63,9 +64,9 @@ const styles = StyleSheet.create({
     maxHeight: 280,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0, 0, 0, 0.25)',
+    backgroundColor: palette.scrim.light,
   },
   fill: { width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8, gap: 4 },
-  error: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, textAlign: 'center' },
+  error: { color: palette.onDark.high, fontSize: 12, textAlign: 'center' },
 });

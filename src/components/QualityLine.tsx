@@ -1,17 +1,18 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useNotifier } from '@/lib';
+import { palette } from '@/app/theme';
 import { type MediaAdapter, MediaQuality, type MediaQualityGrade } from '@/media';
+import { useNotifier } from './useNotifier';
 
 const GRADE_COLORS: Readonly<Record<MediaQualityGrade, string>> = {
-  excellent: '#4caf50',
-  good: '#4caf50',
-  fair: '#ffb300',
-  poor: '#ef5350',
-  veryPoor: '#ef5350',
+  excellent: palette.grade.good,
+  good: palette.grade.good,
+  fair: palette.grade.fair,
+  poor: palette.grade.poor,
+  veryPoor: palette.grade.poor,
 };
-const NO_GRADE_COLOR = 'rgba(255, 255, 255, 0.6)';
+const NO_GRADE_COLOR = palette.onDark.low;
 
 function lossText(loss: number | undefined): string {
   const valid = MediaQuality.validLoss(loss);

@@ -1,5 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
+import { palette } from '@/app/theme';
 
 export interface TooltipIconButtonProps {
   readonly icon: string;
@@ -20,7 +21,7 @@ export function TooltipIconButton({
   tooltip,
   onPress,
   size = 20,
-  iconColor = '#ffffff',
+  iconColor = palette.white,
   containerColor,
   style,
   testID,

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { MediaAdapter } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
@@ -250,7 +251,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
           <TooltipIconButton
             icon="video-switch"
             tooltip="切换共享屏幕"
-            containerColor="rgba(0, 0, 0, 0.45)"
+            containerColor={palette.scrim.medium}
             onPress={() => setOpen(true)}
             testID="screen-switch"
           />
@@ -275,7 +276,7 @@ function ScreenSwitch({ live, focusedId, label, onPick }: ScreenSwitchProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  waiting: { color: 'rgba(255, 255, 255, 0.7)' },
+  waiting: { color: palette.onDark.medium },
   expanded: { flex: 1, padding: GRID_PADDING },
   grid: { flex: 1 },
   cell: { position: 'absolute' },

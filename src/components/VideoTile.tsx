@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { MediaAdapter, MediaTile } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
@@ -43,7 +44,7 @@ export const VideoTile = memo(function VideoTile({
     <View style={styles.card} testID={`video-tile-${tile.id}`}>
       {idle ? (
         <View style={styles.placeholder}>
-          <Icon source={idle.icon} size={32} color="rgba(255, 255, 255, 0.5)" />
+          <Icon source={idle.icon} size={32} color={palette.onDark.faint} />
           <Text style={styles.placeholderText}>{idle.text}</Text>
         </View>
       ) : (
@@ -60,7 +61,7 @@ export const VideoTile = memo(function VideoTile({
             icon="account-remove"
             tooltip="踢出会议"
             size={16}
-            containerColor="#d32f2f"
+            containerColor={palette.room.danger}
             onPress={() => onKick(kickTarget)}
             testID={`kick-tile-${tile.id}`}
           />
@@ -71,7 +72,7 @@ export const VideoTile = memo(function VideoTile({
           icon={expanded ? 'fullscreen-exit' : 'fullscreen'}
           tooltip={expanded ? '还原' : '放大'}
           size={18}
-          containerColor="rgba(0, 0, 0, 0.45)"
+          containerColor={palette.scrim.medium}
           onPress={() => onExpand(expanded ? undefined : tile.id)}
         />
       </View>
@@ -80,9 +81,9 @@ export const VideoTile = memo(function VideoTile({
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#1f2226' },
+  card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.room.tile },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  placeholderText: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, textAlign: 'center' },
+  placeholderText: { color: palette.onDark.low, fontSize: 13, textAlign: 'center' },
   // A strip over the video's lower edge, so that the caption reads on any picture.
   captionBar: {
     position: 'absolute',
@@ -92,9 +93,9 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
     paddingRight: 52,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+    backgroundColor: palette.scrim.caption,
   },
-  caption: { color: '#ffffff', fontSize: 13 },
+  caption: { color: palette.white, fontSize: 13 },
   kick: { position: 'absolute', top: 0, left: 0 },
   expand: { position: 'absolute', top: 0, right: 0 },
 });

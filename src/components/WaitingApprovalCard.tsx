@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
 import type { WaitingParticipant } from '@/models';
 
 export interface WaitingApprovalCardProps {
@@ -14,8 +15,8 @@ export interface WaitingApprovalCardProps {
   readonly onDecision: (admit: boolean) => void;
 }
 
-const REFUSE = { background: '#E3E6EB', text: '#2F3338' };
-const ADMIT = { background: '#1769AA', text: '#FFFFFF' };
+const REFUSE = { background: palette.approval.refuse, text: palette.approval.onRefuse };
+const ADMIT = { background: palette.approval.admit, text: palette.white };
 
 /** What a host sees of the waiting room: the first person waiting, to admit or refuse. */
 export function WaitingApprovalCard({
@@ -93,10 +94,17 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 292, width: '100%', borderRadius: 16, padding: 16, gap: 8, backgroundColor: '#F7F9FC' },
+  card: {
+    maxWidth: 292,
+    width: '100%',
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+    backgroundColor: palette.approval.card,
+  },
   header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
   title: { fontWeight: '700' },
-  others: { color: '#5A6270' },
+  others: { color: palette.approval.others },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
   pill: {
     minWidth: 64,

@@ -1,6 +1,8 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
+import { palette } from '@/app/theme';
+
 import { OvraBrand } from './OvraBrand';
 
 export interface WaitingRoomNoticeProps {
@@ -31,7 +33,7 @@ export function WaitingRoomNotice({
   const width = Math.min(MAX_WIDTH, Math.max(0, window.width - SIDE_SPACE));
   return (
     <View style={[styles.card, { width }]} testID="waiting-room-notice">
-      <OvraBrand color="#FFFFFF" />
+      <OvraBrand color={palette.white} />
       <Surface style={styles.panel} elevation={1}>
         <Text variant="titleMedium" style={styles.title} testID="waiting-join-title">
           申请加入会议
@@ -67,7 +69,7 @@ export function WaitingRoomNotice({
       <Button
         mode="outlined"
         onPress={onAccount}
-        textColor="#FFFFFF"
+        textColor={palette.white}
         style={styles.account}
         testID="waiting-account-login"
       >
@@ -79,8 +81,8 @@ export function WaitingRoomNotice({
 
 const styles = StyleSheet.create({
   card: { gap: 16, paddingVertical: 24 },
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 8 },
+  panel: { backgroundColor: palette.white, borderRadius: 16, padding: 20, gap: 8 },
   title: { fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  account: { alignSelf: 'stretch', borderColor: 'rgba(255,255,255,0.7)' },
+  account: { alignSelf: 'stretch', borderColor: palette.onDark.medium },
 });

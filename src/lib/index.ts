@@ -20,5 +20,4 @@ export {
   jsonIntegerAt,
   jsonIntegerOf,
 } from './strictJson';
-export { useNotifier, useNotifierValue } from './useNotifier';
 export { decodeUtf8, encodeUtf8 } from './utf8';

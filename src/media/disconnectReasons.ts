@@ -16,9 +16,6 @@ export const FINAL_DISCONNECT_CODES = Object.freeze([
   'roomDeleted',
 ] as const);
 
-export type DisconnectCode =
-  (typeof TRANSIENT_DISCONNECT_CODES)[number] | (typeof FINAL_DISCONNECT_CODES)[number];
-
 /** Set by the router when an adapter disconnected without saying why. */
 export const MEDIA_ENDED_REASON = '媒体连接已结束，请重新加入会议';
 

@@ -10,7 +10,6 @@ export {
   MEDIA_ENDED_REASON,
   TRANSIENT_DISCONNECT_CODES,
 } from './disconnectReasons';
-export type { DisconnectCode } from './disconnectReasons';
 export { MediaAdapter } from './MediaAdapter';
 export type { QualityHolder } from './MediaAdapter';
 export { MEDIA_QUALITY_GRADES, MediaQuality, sameQuality, worseGrade } from './MediaQuality';

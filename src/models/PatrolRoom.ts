@@ -1,7 +1,7 @@
-import { isMeetingNumber } from '@/api';
 import { FormatError } from '@/lib';
 
 import { jsonInt, jsonObject, jsonString, optionalString, readEach } from './json';
+import { isMeetingNumber } from './meetingNumber';
 
 /** A running room an inspector may enter. */
 export class PatrolRoom {

@@ -1,7 +1,14 @@
-import { MeetEndpoint } from '@/api';
 import { FormatError } from '@/lib';
 
 import { type JsonMap, jsonObject, jsonString } from './json';
+
+/** The service's rules for invitation links; the service client's `MeetEndpoint` keeps them. */
+export interface InvitationRules {
+  /** Validates an invitation link and returns it; a relative one only when it came `fromServer`. */
+  invitation(text: string, fromServer?: boolean): string;
+  /** The room id of a validated invitation link. */
+  roomIdOf(invitation: string): string;
+}
 
 /** A meeting found by number, created, or named by an invitation link. */
 export class ResolvedMeeting {
@@ -21,25 +28,25 @@ export class ResolvedMeeting {
    * The room lookup answer. Inspectors enter below the base by room id; everyone else follows the
    * answer's "accessUrl", which must be an invitation of this service for the same room.
    */
-  static fromLookup(value: unknown, endpoint: MeetEndpoint, inspector = false): ResolvedMeeting {
+  static fromLookup(value: unknown, endpoint: InvitationRules, inspector = false): ResolvedMeeting {
     const map = jsonObject(value);
     const names = namesOf(map);
     const link = inspector ? `/room/${encodeURIComponent(names.roomId)}` : jsonString(map, 'accessUrl');
-    return matched(names, endpoint.invitation(link, true));
+    return matched(names, endpoint.invitation(link, true), endpoint);
   }
 
   /** The room creation answer: the invitation stands at "access"."user"."url". */
-  static fromCreation(value: unknown, endpoint: MeetEndpoint): ResolvedMeeting {
+  static fromCreation(value: unknown, endpoint: InvitationRules): ResolvedMeeting {
     const map = jsonObject(value);
     const names = namesOf(map);
     const user = jsonObject(jsonObject(map['access'])['user']);
-    return matched(names, endpoint.invitation(jsonString(user, 'url'), true));
+    return matched(names, endpoint.invitation(jsonString(user, 'url'), true), endpoint);
   }
 
   /** A pasted invitation link: the room id is its last path segment, name and number are unknown. */
-  static fromInvitation(text: string, endpoint: MeetEndpoint): ResolvedMeeting {
+  static fromInvitation(text: string, endpoint: InvitationRules): ResolvedMeeting {
     const invitation = endpoint.invitation(text);
-    return new ResolvedMeeting(MeetEndpoint.invitationRoomId(invitation), '', '', invitation);
+    return new ResolvedMeeting(endpoint.roomIdOf(invitation), '', '', invitation);
   }
 }
 
@@ -57,8 +64,12 @@ function namesOf(map: JsonMap): Names {
   };
 }
 
-function matched({ roomId, roomName, number }: Names, invitation: string): ResolvedMeeting {
-  if (MeetEndpoint.invitationRoomId(invitation) !== roomId) {
+function matched(
+  { roomId, roomName, number }: Names,
+  invitation: string,
+  rules: InvitationRules,
+): ResolvedMeeting {
+  if (rules.roomIdOf(invitation) !== roomId) {
     throw new FormatError('Invitation and room do not match');
   }
   return new ResolvedMeeting(roomId, roomName, number, invitation);

@@ -1,7 +1,16 @@
 import { FormatError, jsonIntegerAt } from '@/lib';
 
 import { type JsonMap, isJsonMap } from './json';
-import type { RtcJoinCredential } from './RtcJoinCredential';
+
+/** The parts of a join credential (`RtcJoinCredential`) that decide its screen connection. */
+interface JoinCredentialParts {
+  readonly provider: string;
+  readonly channel: string;
+  readonly userId: string;
+  readonly token: string;
+  readonly expiresAt: number;
+  readonly options: JsonMap;
+}
 
 /**
  * Agora screen sharing runs over a second connection under an account derived from the member's
@@ -36,7 +45,7 @@ export interface AgoraScreenBinding {
   };
 }
 
-export function agoraScreenBinding(credential: RtcJoinCredential): AgoraScreenBinding {
+export function agoraScreenBinding(credential: JoinCredentialParts): AgoraScreenBinding {
   const { options } = credential;
   const screen = options['screenCredential'];
   const scheme = options['screenIdentityScheme'];
@@ -52,7 +61,7 @@ export function agoraScreenBinding(credential: RtcJoinCredential): AgoraScreenBi
   };
 }
 
-export function sameAgoraScreenBinding(a: RtcJoinCredential, b: RtcJoinCredential): boolean {
+export function sameAgoraScreenBinding(a: JoinCredentialParts, b: JoinCredentialParts): boolean {
   const left = agoraScreenBinding(a);
   const right = agoraScreenBinding(b);
   if (!jsonEqual(left.scheme, right.scheme)) return false;
@@ -80,7 +89,7 @@ export class AgoraScreenCredential {
    * Absent without "screenCredential"; otherwise the screen credential, or the format error when any
    * part of it does not belong to this join credential or the credential has expired at `nowMs`.
    */
-  static read(credential: RtcJoinCredential, nowMs: number): AgoraScreenCredential | undefined {
+  static read(credential: JoinCredentialParts, nowMs: number): AgoraScreenCredential | undefined {
     const { options } = credential;
     const screen = options['screenCredential'];
     if (screen == null) return undefined;
@@ -99,7 +108,7 @@ export class AgoraScreenCredential {
   }
 }
 
-function belongsTo(screen: JsonMap, account: string, credential: RtcJoinCredential): boolean {
+function belongsTo(screen: JsonMap, account: string, credential: JoinCredentialParts): boolean {
   const token = screen['token'];
   return (
     screen['userId'] === account &&

@@ -11,21 +11,5 @@ export type MeetingPhase =
   | 'leaving'
   | 'failed';
 
-export const MEETING_PHASES: readonly MeetingPhase[] = Object.freeze([
-  'entry',
-  'resolving',
-  'prejoin',
-  'joining',
-  'waiting',
-  'connecting',
-  'connected',
-  'reconnecting',
-  'leaving',
-  'failed',
-]);
-
 /** A chat message the service has not confirmed yet. */
 export type PendingPhase = 'sending' | 'failed';
-
-/** The only platform this client reports to the service. */
-export type ClientPlatform = 'android';

@@ -11,8 +11,7 @@ export { allocatedNumberFromJson, memberTokenFromJson, rtcRevisionFromJson } fro
 export { CHAT_IMAGE_LIMITS, ChatConversation, ChatImageMetadata, ChatMessage, ChatPage } from './chat';
 export type { ChatMessageFields, ChatMessageType, ChatPageFields } from './chat';
 export { CurrentAccountSession } from './CurrentAccountSession';
-export { MEETING_PHASES } from './enums';
-export type { ClientPlatform, MeetingPhase, PendingPhase } from './enums';
+export type { MeetingPhase, PendingPhase } from './enums';
 export { JoinGranted, JoinWaiting, WaitingTicket } from './joinResult';
 export type { JoinResult } from './joinResult';
 export {
@@ -31,6 +30,14 @@ export {
 } from './json';
 export type { JsonMap } from './json';
 export { KickOutcome } from './KickOutcome';
+export {
+  MEETING_NUMBER_TEXTS,
+  cleanMeetingNumber,
+  isControllerRoomNumber,
+  isMeetingNumber,
+  isSixDigitNumber,
+  typedMeetingNumber,
+} from './meetingNumber';
 export { MeetingParticipant } from './MeetingParticipant';
 export { MeetingSnapshot } from './MeetingSnapshot';
 export type { MeetingSnapshotFields } from './MeetingSnapshot';
@@ -39,6 +46,7 @@ export { MemberGrant } from './MemberGrant';
 export type { MemberGrantFields } from './MemberGrant';
 export { PatrolRoom } from './PatrolRoom';
 export { ResolvedMeeting } from './ResolvedMeeting';
+export type { InvitationRules } from './ResolvedMeeting';
 export { RoomPreparation } from './RoomPreparation';
 export type { RoomPreparationFields } from './RoomPreparation';
 export { RTC_PROVIDERS, RtcJoinCredential } from './RtcJoinCredential';

@@ -3,6 +3,7 @@ import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-nat
 import { MD3DarkTheme, ProgressBar, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { palette } from '@/app/theme';
 import {
   FloatingChat,
   KickDialog,
@@ -15,9 +16,9 @@ import {
   onlineCount,
   useMessenger,
   useMounted,
+  useNotifier,
 } from '@/components';
 import type { ChatController, MeetingController } from '@/controllers';
-import { useNotifier } from '@/lib';
 import type { ChatMessage, KickOutcome, MeetingParticipant } from '@/models';
 
 import type { MeetingScreenRouter } from './meetingScreenRouter';
@@ -49,7 +50,7 @@ export function kickNotice({ banned, notified }: KickOutcome): string {
 
 const meetingTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: '#90caf9', background: '#0b0c0e' },
+  colors: { ...MD3DarkTheme.colors, primary: palette.room.primary, background: palette.room.background },
 };
 
 /**
@@ -305,8 +306,8 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0b0c0e' },
-  patrol: { color: '#ffb300', paddingHorizontal: 12, paddingTop: 4, fontSize: 13 },
+  root: { flex: 1, backgroundColor: palette.room.background },
+  patrol: { color: palette.status.warning, paddingHorizontal: 12, paddingTop: 4, fontSize: 13 },
   message: { paddingHorizontal: 12, paddingTop: 4, fontSize: 13 },
   area: { flex: 1 },
   approval: { position: 'absolute', top: 0, bottom: 0, left: 16, right: 16, alignItems: 'center' },

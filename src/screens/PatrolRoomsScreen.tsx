@@ -13,9 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeetApi } from '@/api';
-import { useNotifier } from '@/lib';
 
 import { PatrolRoomsState } from './PatrolRoomsState';
+import { palette } from '@/app/theme';
+import { useNotifier } from '@/components';
 
 export interface PatrolRoomsScreenProps {
   readonly api: MeetApi;
@@ -27,7 +28,7 @@ export interface PatrolRoomsScreenProps {
   readonly onSignOut: () => Promise<void>;
 }
 
-const BACKGROUND = '#F2F4F7';
+const BACKGROUND = palette.entry.patrolPage;
 
 /**
  * The meetings running now, for an inspector to enter: refreshed every 15 seconds. A result that
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     paddingLeft: 4,
     paddingRight: 8,
     paddingVertical: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
   back: { margin: 0 },
   user: { flexShrink: 1, fontWeight: '700' },
@@ -185,7 +186,13 @@ const styles = StyleSheet.create({
   count: { maxWidth: 720, width: '100%' },
   spinner: { marginTop: 32 },
   message: { alignItems: 'center', gap: 12, marginTop: 32, textAlign: 'center' },
-  table: { width: '100%', maxWidth: 720, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  table: {
+    width: '100%',
+    maxWidth: 720,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    overflow: 'hidden',
+  },
   host: { flex: 26 },
   number: { flex: 30 },
   online: { flex: 20 },

@@ -1,4 +1,5 @@
 import { type Clock, SerialQueue, decodeJson, systemClock } from '@/lib';
+import { isSixDigitNumber } from '@/models';
 import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 
 import { type StorageScope, scopeKey } from './scopeKey';
@@ -62,7 +63,7 @@ function parseRecord(text: string): InterruptedMeeting | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const { id, number, name, host, patrol } = value as Record<string, unknown>;
   if (typeof id !== 'string' || id === '') return undefined;
-  if (typeof number !== 'string' || !/^\d{6}$/.test(number)) return undefined;
+  if (typeof number !== 'string' || !isSixDigitNumber(number)) return undefined;
   if (typeof name !== 'string' || name === '') return undefined;
   if (typeof host !== 'boolean' || typeof patrol !== 'boolean') return undefined;
   return { roomId: id, number, name, host, patrol };

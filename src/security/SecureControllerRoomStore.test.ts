@@ -2,26 +2,10 @@ import { FormatError } from '@/lib';
 import { makeHeldStore, settle } from '@/test/secureStoreFakes';
 
 import { scopeKey } from './scopeKey';
-import { SecureControllerRoomStore, isControllerRoomNumber } from './SecureControllerRoomStore';
+import { SecureControllerRoomStore } from './SecureControllerRoomStore';
 
 const alice = { baseUri: 'https://a.cn/meet', userId: 'alice' };
 const aliceKey = `quorle.meet.controller-room.v1.${scopeKey(alice)}`;
-
-describe('isControllerRoomNumber', () => {
-  it.each([
-    ['123456', true],
-    ['999999', true],
-    ['012345', false],
-    ['12345', false],
-    ['1234567', false],
-    ['12345a', false],
-    ['１２３４５６', false],
-    [' 123456', false],
-    [undefined, false],
-  ])('takes %j as a controller room number: %s', (text, expected) => {
-    expect(isControllerRoomNumber(text)).toBe(expected);
-  });
-});
 
 describe('SecureControllerRoomStore', () => {
   it('keeps one number per server and account', async () => {

@@ -1,14 +1,10 @@
 import { FormatError, SerialQueue } from '@/lib';
+import { MEETING_NUMBER_TEXTS, isControllerRoomNumber } from '@/models';
 import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 
 import { type StorageScope, scopeKey } from './scopeKey';
 
 const KEY_PREFIX = 'quorle.meet.controller-room.v1.';
-
-/** Six digits, the first not 0: the numbers a controller's own room can have. */
-export function isControllerRoomNumber(text: string | null | undefined): text is string {
-  return text != null && /^[1-9][0-9]{5}$/.test(text);
-}
 
 /** The meeting number a controller used last, per server and account. */
 export class SecureControllerRoomStore {
@@ -25,7 +21,7 @@ export class SecureControllerRoomStore {
 
   /** Resolves or fails with this write's own outcome; a bad number fails before anything is queued. */
   write(scope: StorageScope, number: string): Promise<void> {
-    if (!isControllerRoomNumber(number)) return Promise.reject(new FormatError('会议号无效'));
+    if (!isControllerRoomNumber(number)) return Promise.reject(new FormatError(MEETING_NUMBER_TEXTS.invalid));
     const key = KEY_PREFIX + scopeKey(scope);
     return this.#writes.run(() => this.storage.setItem(key, number));
   }

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/app/theme';
@@ -75,6 +75,8 @@ export function entryHarness() {
     onConfigure,
     onAccount,
     ui,
+    /** The participant name of the last join the screen made. */
+    joinedName: () => (api.join.mock.calls.at(-1)![1] as { participantName: string }).participantName,
     /** Renders the screen and lets its start settle. */
     show: async (props: Partial<EntryScreenProps> = {}) => {
       const view = render(ui(props));
@@ -91,4 +93,18 @@ export async function settleUi(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(() => jest.advanceTimersByTimeAsync(0));
   }
+}
+
+export const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+export const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.value;
+
+/** Presses the element found by test id, text or label, and lets the screen settle. */
+export async function press(target: string, { byText = false, byLabel = false } = {}) {
+  const element = byText
+    ? screen.getByText(target)
+    : byLabel
+      ? screen.getByLabelText(target)
+      : screen.getByTestId(target);
+  fireEvent.press(element);
+  await settleUi();
 }

@@ -1,185 +1,100 @@
-import { MeetApiException } from '@/api';
-import type { MeetingPhase } from '@/models';
+import type { AuthorizationRenewal } from './authorization';
+import type { InterruptedRecord } from './interruptedRecord';
+import type { MeetingJoining } from './joining';
+import type { MediaControls } from './mediaControls';
+import type { MeetingAudio } from './meetingAudio';
+import type { MeetingBase } from './meetingState';
+import { releaseDepartedMember } from './memberRelease';
+import type { QualityReports } from './qualityReports';
+import type { Roster } from './roster';
+import type { RouteChanges } from './routeChanges';
+import type { RtcProbe } from './rtcProbe';
+import type { WaitingWatch } from './waiting';
 
-import { prepare, join } from './joining';
-import { disconnectAndReleaseMeetingAudio, ensureMeetingAudio } from './mediaControls';
-import type { MeetingCore } from './meetingCore';
-import { refreshAuthorization, stopQualityReporting } from './upkeep';
-import { revokeDepartedMember } from './waiting';
+export interface LeavingHost extends MeetingBase {
+  readonly joining: MeetingJoining;
+  readonly waiting: WaitingWatch;
+  readonly record: InterruptedRecord;
+  readonly audio: MeetingAudio;
+  readonly controls: MediaControls;
+  readonly renewal: AuthorizationRenewal;
+  readonly roster: Roster;
+  readonly quality: QualityReports;
+  readonly route: RouteChanges;
+  readonly probe: RtcProbe;
+}
 
-const FORGETTING_CODES: ReadonlySet<string> = new Set([
-  'ROOM_NOT_FOUND',
-  'MEETING_ENDED',
-  'MEETING_IDLE_TIMEOUT',
-  'CONTROLLER_ROOM_FORBIDDEN',
-]);
+/** The end of a meeting or an attempt: everything it holds is dropped at once, then given back. */
+export class MeetingLeaving {
+  readonly #host: LeavingHost;
 
-/** Ends the meeting (or the attempt) and returns to the entry screen with `message`. */
-export async function leave(core: MeetingCore, message?: string): Promise<void> {
-  if (core.phase === 'leaving') return;
-  const scope = core.restoreScope;
-  core.restoreScope = undefined;
-  const forgetting = scope ? core.records.put(scope, undefined) : Promise.resolve();
-  const grant = core.grant;
-  const sameService = core.sameService();
-  core.accountContextAtJoin = undefined;
-  core.serviceBaseAtJoin = undefined;
-  const generation = ++core.joinGeneration;
-  const ticket = core.waitingTicket;
-  const roomId = core.preparation?.roomId;
-
-  core.phase = 'leaving';
-  core.microphoneWanted = false;
-  core.cameraWanted = false;
-  core.microphoneChanges++;
-  core.cameraChanges++;
-  clearMeetingState(core);
-  core.chat.clear();
-  core.api.cancelMeetingRequests();
-  if (grant && sameService) revokeDepartedMember(core, grant);
-  core.notify();
-
-  await disconnectAndReleaseMeetingAudio(core).catch(() => {});
-  await forgetting.catch(() => {});
-  if (ticket && roomId !== undefined)
-    core.api.cancelWaiting(roomId, ticket.waitingRoomTicket).catch(() => {});
-  if (!core.stale(generation)) {
-    core.phase = 'entry';
-    core.message = message;
-    core.notify();
+  constructor(host: LeavingHost) {
+    this.#host = host;
   }
-}
 
-/** The timers and the waiting subscription of the meeting, stopped by leave and dispose. */
-function stopUpkeep(core: MeetingCore): void {
-  core.renewalTimer.cancel();
-  stopQualityReporting(core);
-  core.rosterTimer.cancel();
-  const subscription = core.waitingSubscription;
-  core.waitingSubscription = undefined;
-  void subscription?.();
-}
+  /** Ends the meeting (or the attempt) and returns to the entry screen with `message`. */
+  async leave(message?: string): Promise<void> {
+    const host = this.#host;
+    const { state, api, joining, waiting, controls } = host;
+    if (state.phase === 'leaving') return;
+    const forgetting = host.record.forget();
+    const grant = state.grant;
+    const sameService = joining.sameService();
+    joining.untie();
+    const generation = state.nextGeneration();
+    const ticket = waiting.ticket;
+    const roomId = state.preparation?.roomId;
 
-/** Everything a meeting holds, dropped at once by leave. */
-function clearMeetingState(core: MeetingCore): void {
-  stopUpkeep(core);
-  core.authorizationInFlight = undefined;
-  core.rosterInFlight = undefined;
-  core.probeInFlight = undefined;
-  core.lastProbeAt = undefined;
-  core.screenShareStarting = false;
-  core.preparedOfferId = undefined;
-  core.handoverVoteReady = false;
-  core.movingMedia = false;
-  core.admitting = false;
-  core.waitingTicket = undefined;
-  core.waitingState = undefined;
-  core.waitingParticipants = Object.freeze([]);
-  core.clientInfo = undefined;
-  core.grant = undefined;
-  core.connectedCredential = undefined;
-  core.snapshot = undefined;
-  core.preparation = undefined;
-  core.actionBusy = false;
-}
+    state.transition('leaving');
+    controls.withdraw('microphone');
+    controls.withdraw('camera');
+    this.#stopUpkeep();
+    host.renewal.clear();
+    host.roster.clear();
+    host.probe.clear();
+    host.route.clear();
+    controls.stopScreenStart();
+    waiting.clear();
+    joining.forgetClient();
+    state.grant = undefined;
+    state.connectedCredential = undefined;
+    state.snapshot = undefined;
+    state.preparation = undefined;
+    state.actionBusy = false;
+    host.chat.clear();
+    api.cancelMeetingRequests();
+    if (grant && sameService) releaseDepartedMember(api, host.clock, grant);
+    state.notify();
 
-export function dispose(core: MeetingCore, detach: () => void): void {
-  if (core.disposed) return;
-  detach();
-  core.disposed = true;
-  core.connectedCredential = undefined;
-  core.joinGeneration++;
-  stopUpkeep(core);
-  core.chat.clear();
-  core.api.cancelMeetingRequests();
-  void disconnectAndReleaseMeetingAudio(core).catch(() => {});
-}
-
-export function onResume(core: MeetingCore): void {
-  if (!core.inMeeting()) return;
-  void ensureMeetingAudio(core, core.joinGeneration);
-  void refreshAuthorization(core, true);
-}
-
-/** Rejoins the meeting the process lost, when its record is still there and still ours. */
-export async function restoreInterruptedMeeting(core: MeetingCore): Promise<void> {
-  const scope = core.scope();
-  const api = core.api;
-  if (!scope || (api.signedIn && api.mustChangePassword) || core.phase !== 'entry') return;
-  const generation = core.joinGeneration;
-  const context = api.accountContext;
-  const record = await core.records.read(scope).catch(() => undefined);
-  if (!record || core.stale(generation)) return;
-  const same = () => {
-    const now = core.scope();
-    return now?.baseUri === scope.baseUri && now.userId === scope.userId && api.accountContext === context;
-  };
-  if (!same()) return;
-  core.restoreScope = scope;
-  await prepare(
-    core,
-    async () => {
-      const meeting = await api.resolveNumber(record.number);
-      if (meeting.roomId !== record.roomId) throw new MeetApiException(410, 'MEETING_ENDED', '原会议已结束');
-      return meeting;
-    },
-    {
-      controllerUserId: record.host ? (scope.userId ?? undefined) : undefined,
-      onFailure: (error) => {
-        if (error instanceof MeetApiException && FORGETTING_CODES.has(error.code)) {
-          void core.records.put(scope, undefined);
-          core.restoreScope = undefined;
-        }
-      },
-    },
-  );
-  const preparation = core.preparation;
-  // The preparation moved the phase on since the check above.
-  if (
-    (core.phase as MeetingPhase) === 'prejoin' &&
-    preparation &&
-    !preparation.e2eeEnabled &&
-    same() &&
-    preparation.roomId === record.roomId &&
-    !core.disposed &&
-    core.joinGeneration === generation + 1
-  ) {
-    await join(core, record.name, true);
+    await host.audio.disconnectAndRelease().catch(() => {});
+    await forgetting.catch(() => {});
+    if (ticket && roomId !== undefined) api.cancelWaiting(roomId, ticket.waitingRoomTicket).catch(() => {});
+    if (!state.stale(generation)) {
+      state.transition('entry');
+      state.message = message;
+      state.notify();
+    }
   }
-}
 
-/** Opens the signed-in host's own room by number, creating it when the service has none. */
-export async function resumeControllerMeeting(
-  core: MeetingCore,
-  roomName: string,
-  number: string,
-  waitingEnabled: boolean,
-): Promise<void> {
-  const api = core.api;
-  const userId = api.signedIn ? api.currentUserId : undefined;
-  if (!userId) {
-    core.message = '请先登录主持账号';
-    core.notify();
-    return;
+  /** The controller goes away: every step stops, the media is disconnected, nothing notifies. */
+  dispose(): void {
+    const host = this.#host;
+    const { state } = host;
+    state.markDisposed();
+    state.connectedCredential = undefined;
+    state.nextGeneration();
+    this.#stopUpkeep();
+    host.chat.clear();
+    host.api.cancelMeetingRequests();
+    void host.audio.disconnectAndRelease().catch(() => {});
   }
-  const name = roomName.trim();
-  if (!/^[1-9][0-9]{5}$/.test(number) || name === '') {
-    core.message = '请输入有效的会议名称和 6 位数字会议码';
-    core.notify();
-    return;
+
+  /** The timers and the waiting channel of the meeting. */
+  #stopUpkeep(): void {
+    const host = this.#host;
+    host.renewal.cancel();
+    host.quality.stop();
+    host.roster.cancelTimer();
+    void host.waiting.stop();
   }
-  await prepare(
-    core,
-    async () => {
-      try {
-        return await api.resolveNumber(number);
-      } catch (error) {
-        if (error instanceof MeetApiException && error.status === 404 && error.code === 'ROOM_NOT_FOUND') {
-          return api.createRoom(name, number, waitingEnabled);
-        }
-        throw error;
-      }
-    },
-    { controllerUserId: userId },
-  );
 }

@@ -1,278 +1,218 @@
 import { MeetApiException, failureText } from '@/api';
 import { StateError } from '@/lib';
-import { CAPTURE_SERVICE_STOPPED_REASON, CapturePermissionDenied, TRANSIENT_DISCONNECT_CODES } from '@/media';
+import { CapturePermissionDenied } from '@/media';
 
-import { leave } from './leaving';
-import type { MeetingCore } from './meetingCore';
-import { refreshAuthorization, retryRenewal } from './upkeep';
+import type { MeetingBase } from './meetingState';
 
 export type MediaKind = 'microphone' | 'camera';
 
-const RECONNECT_DELAY_MS = 2000;
-const RECOVERABLE: ReadonlySet<string> = new Set([
-  CAPTURE_SERVICE_STOPPED_REASON,
-  ...TRANSIENT_DISCONNECT_CODES,
-]);
+export interface MediaControlsHost extends MeetingBase {
+  /** A route move is running (the route part's fact). */
+  movingMedia(): boolean;
+  /** A route offer is prepared or a move is running: no screen share may start. */
+  handoverPending(): boolean;
+  /** The RTC access probe running now, if any. */
+  probeRunning(): Promise<void> | null;
+  refreshAuthorization(): Promise<void>;
+}
 
 /**
- * Switches the microphone or camera. Each request bumps its kind's change count, so a late failure
- * of an older request never overwrites a newer one.
+ * The user's media switches: microphone and camera (wanted and asked for), speaker, camera facing
+ * and screen sharing. Each microphone or camera request bumps its kind's change count, so a late
+ * failure of an older request never overwrites a newer one.
  */
-export async function changeMedia(
-  core: MeetingCore,
-  kind: MediaKind,
-  initialEnabled?: boolean,
-): Promise<void> {
-  if (!core.grant || core.phase !== 'connected') return;
-  const microphone = kind === 'microphone';
-  const wanted = microphone ? core.microphoneWanted : core.cameraWanted;
-  const reported = microphone ? core.media.microphoneEnabled : core.media.cameraEnabled;
-  const target = initialEnabled ?? !(wanted || reported);
-  if (target) {
-    const allowed = microphone ? core.permissions.mediaPublishAudio : core.permissions.mediaPublishVideo;
-    if (!allowed) return;
-    if ((core.actionBusy || core.movingMedia) && initialEnabled === undefined) return;
+export class MediaControls {
+  readonly #host: MediaControlsHost;
+  #microphoneWanted = false;
+  #cameraWanted = false;
+  #microphoneChanges = 0;
+  #cameraChanges = 0;
+  #screenShareStarting = false;
+
+  constructor(host: MediaControlsHost) {
+    this.#host = host;
   }
-  const generation = core.joinGeneration;
-  const count = microphone ? ++core.microphoneChanges : ++core.cameraChanges;
-  if (microphone) core.microphoneWanted = target;
-  else core.cameraWanted = target;
-  const setBusy = !core.actionBusy;
-  if (setBusy) core.actionBusy = true;
-  if (initialEnabled === undefined) core.message = undefined;
-  core.notify();
-  try {
-    await (microphone ? core.media.microphone(target) : core.media.camera(target));
-  } catch (error) {
-    const latest = microphone ? core.microphoneChanges : core.cameraChanges;
-    if (!core.stale(generation) && latest === count) {
-      if (microphone) {
-        core.microphoneWanted = core.media.microphoneEnabled;
-        core.message =
-          error instanceof CapturePermissionDenied
-            ? '麦克风权限未开启，仍可看屏和听声音'
-            : '麦克风启动失败，请检查系统权限';
-      } else {
-        core.cameraWanted = core.media.cameraEnabled;
-        core.message = failureText(error);
+
+  get microphoneWanted(): boolean {
+    return this.#microphoneWanted;
+  }
+
+  get cameraWanted(): boolean {
+    return this.#cameraWanted;
+  }
+
+  /** A screen share is being started (checking the route first). */
+  get screenShareStarting(): boolean {
+    return this.#screenShareStarting;
+  }
+
+  /** Sets what the user wants of `kind` without asking the media for it. */
+  want(kind: MediaKind, wanted: boolean): void {
+    if (kind === 'microphone') this.#microphoneWanted = wanted;
+    else this.#cameraWanted = wanted;
+  }
+
+  /** No more of `kind`: also outdates every request of it still running. */
+  withdraw(kind: MediaKind): void {
+    if (kind === 'microphone') {
+      this.#microphoneWanted = false;
+      this.#microphoneChanges++;
+    } else {
+      this.#cameraWanted = false;
+      this.#cameraChanges++;
+    }
+  }
+
+  /** A screen share being started must not go on (the right went, or the meeting was left). */
+  stopScreenStart(): void {
+    this.#screenShareStarting = false;
+  }
+
+  /** Switches the microphone or camera: to `initialEnabled` when given, else the other way round. */
+  async changeMedia(kind: MediaKind, initialEnabled?: boolean): Promise<void> {
+    const { state, media } = this.#host;
+    if (!state.grant || state.phase !== 'connected') return;
+    const microphone = kind === 'microphone';
+    const wanted = microphone ? this.#microphoneWanted : this.#cameraWanted;
+    const reported = microphone ? media.microphoneEnabled : media.cameraEnabled;
+    const target = initialEnabled ?? !(wanted || reported);
+    if (target) {
+      const allowed = microphone ? state.permissions.mediaPublishAudio : state.permissions.mediaPublishVideo;
+      if (!allowed) return;
+      if ((state.actionBusy || this.#host.movingMedia()) && initialEnabled === undefined) return;
+    }
+    const generation = state.generation;
+    const count = microphone ? ++this.#microphoneChanges : ++this.#cameraChanges;
+    this.want(kind, target);
+    const setBusy = !state.actionBusy;
+    if (setBusy) state.actionBusy = true;
+    if (initialEnabled === undefined) state.message = undefined;
+    state.notify();
+    try {
+      await (microphone ? media.microphone(target) : media.camera(target));
+    } catch (error) {
+      const latest = microphone ? this.#microphoneChanges : this.#cameraChanges;
+      if (!state.stale(generation) && latest === count) {
+        if (microphone) {
+          this.#microphoneWanted = media.microphoneEnabled;
+          state.message =
+            error instanceof CapturePermissionDenied
+              ? '麦克风权限未开启，仍可看屏和听声音'
+              : '麦克风启动失败，请检查系统权限';
+        } else {
+          this.#cameraWanted = media.cameraEnabled;
+          state.message = failureText(error);
+        }
+      }
+    } finally {
+      if (!state.stale(generation)) {
+        if (setBusy) state.actionBusy = false;
+        state.notify();
       }
     }
-  } finally {
-    if (!core.stale(generation)) {
-      if (setBusy) core.actionBusy = false;
-      core.notify();
-    }
   }
-}
 
-export function toggleSpeaker(core: MeetingCore): Promise<void> {
-  return core
-    .act(async () => {
-      const reason = core.media.speakerUnavailableReason;
-      if (reason !== undefined) throw new StateError(reason);
-      await core.media.speaker(!core.media.speakerEnabled);
-    })
-    .then(() => undefined);
-}
+  toggleSpeaker(): Promise<void> {
+    const { state, media } = this.#host;
+    return state
+      .act(async () => {
+        const reason = media.speakerUnavailableReason;
+        if (reason !== undefined) throw new StateError(reason);
+        await media.speaker(!media.speakerEnabled);
+      })
+      .then(() => undefined);
+  }
 
-export async function switchCameraFacing(core: MeetingCore): Promise<void> {
-  const media = core.media;
-  const facing = media.cameraFacing;
-  if (
-    !core.grant ||
-    core.phase !== 'connected' ||
-    core.actionBusy ||
-    !core.grant.permissions.mediaPublishVideo ||
-    media.connection !== 'connected' ||
-    !media.cameraEnabled ||
-    media.cameraFacingUnavailableReason !== undefined ||
-    facing === undefined
-  ) {
-    return;
-  }
-  const generation = core.joinGeneration;
-  const count = core.cameraChanges;
-  core.actionBusy = true;
-  core.message = undefined;
-  core.notify();
-  try {
-    await media.selectCameraFacing(facing === 'front' ? 'back' : 'front');
-  } catch (error) {
-    if (!core.stale(generation) && core.cameraChanges === count) core.message = failureText(error);
-  } finally {
-    if (!core.stale(generation)) {
-      core.actionBusy = false;
-      core.notify();
-    }
-  }
-}
-
-export async function shareScreen(core: MeetingCore, sourceId?: string): Promise<void> {
-  if (!core.grant || core.phase !== 'connected') {
-    core.message = '会议尚未准备好，请重新加入';
-    core.notify();
-    return;
-  }
-  await core.act(async (grant) => {
-    const media = core.media;
-    if (media.screenEnabled) {
-      await media.screen(false);
+  async switchCameraFacing(): Promise<void> {
+    const { state, media } = this.#host;
+    const facing = media.cameraFacing;
+    if (
+      !state.grant ||
+      state.phase !== 'connected' ||
+      state.actionBusy ||
+      !state.grant.permissions.mediaPublishVideo ||
+      media.connection !== 'connected' ||
+      !media.cameraEnabled ||
+      media.cameraFacingUnavailableReason !== undefined ||
+      facing === undefined
+    ) {
       return;
     }
-    if (!grant.permissions.mediaShareScreen) return;
-    if (core.preparedOfferId !== undefined || core.movingMedia) {
-      throw new MeetApiException(409, 'RTC_HANDOVER_BUSY', '线路切换中，请稍后开始共享');
-    }
-    const generation = core.joinGeneration;
-    const revision = grant.mediaCredential.expectedRevision;
-    core.screenShareStarting = true;
-    const allowed = () =>
-      !core.stale(generation) &&
-      core.screenShareStarting &&
-      core.phase === 'connected' &&
-      core.grant !== undefined &&
-      core.grant.permissions.mediaShareScreen &&
-      core.grant.mediaCredential.expectedRevision === revision;
+    const generation = state.generation;
+    const count = this.#cameraChanges;
+    state.actionBusy = true;
+    state.message = undefined;
+    state.notify();
     try {
-      const latency = core.snapshot?.rtc;
-      if (latency?.enabled) {
-        await core.probeInFlight?.catch(() => {});
-        if (!allowed()) return;
-        const current = await core.api.reportRtcLatency(core.grant!, false, {});
-        if (!allowed()) return;
-        if (current !== revision) {
-          void refreshAuthorization(core);
-          throw new StateError('RTC 正在切换，请重连后再共享屏幕');
-        }
-      }
-      if (allowed()) await media.screen(true, sourceId);
+      await media.selectCameraFacing(facing === 'front' ? 'back' : 'front');
+    } catch (error) {
+      if (!state.stale(generation) && this.#cameraChanges === count) state.message = failureText(error);
     } finally {
-      if (!core.stale(generation)) core.screenShareStarting = false;
-    }
-  });
-}
-
-export async function cancelScreenShare(core: MeetingCore): Promise<void> {
-  core.screenShareStarting = false;
-  if (!core.inMeeting()) return;
-  const generation = core.joinGeneration;
-  try {
-    await core.media.screen(false);
-  } catch (error) {
-    if (!core.stale(generation)) {
-      core.message = failureText(error);
-      core.notify();
-    }
-  }
-}
-
-/** Follows the router: reconnection, recoverable drops, final disconnects and policy changes. */
-export function mediaChanged(core: MeetingCore): void {
-  if (core.disposed) return;
-  const media = core.media;
-  const connection = media.connection;
-  if (
-    core.preparedOfferId !== undefined &&
-    core.grant &&
-    core.handoverVoteReady &&
-    !core.movingMedia &&
-    (media.preparedHandoverReady !== true || connection !== 'connected')
-  ) {
-    core.handoverVoteReady = false;
-    core.api.voteRtcRoute(core.grant, core.preparedOfferId, false).catch(() => {});
-  }
-  if (core.inMeeting() && !core.movingMedia) {
-    if (connection === 'reconnecting' && core.lastMediaConnection !== 'reconnecting') {
-      core.phase = 'reconnecting';
-      core.chat.pause();
-    } else if (connection === 'connected' && core.lastMediaConnection === 'reconnecting') {
-      core.phase = 'connected';
-      void refreshAuthorization(core, true);
-    } else if (connection === 'disconnected') {
-      const reason = media.disconnectReason;
-      if (reason === CAPTURE_SERVICE_STOPPED_REASON) {
-        core.microphoneWanted = false;
-        core.cameraWanted = false;
-        core.message = '后台采集已停止，正在恢复会议收听';
+      if (!state.stale(generation)) {
+        state.actionBusy = false;
+        state.notify();
       }
-      if (reason !== undefined && RECOVERABLE.has(reason)) {
-        if (core.lastMediaConnection !== 'disconnected') {
-          core.phase = 'reconnecting';
-          core.connectedCredential = undefined;
-          core.chat.pause();
-          retryRenewal(core, RECONNECT_DELAY_MS);
-        }
-      } else {
-        core.lastMediaConnection = connection;
-        void leave(core, finalDisconnectText(reason));
+    }
+  }
+
+  async shareScreen(sourceId?: string): Promise<void> {
+    const host = this.#host;
+    const { state, media } = host;
+    if (!state.grant || state.phase !== 'connected') {
+      state.message = '会议尚未准备好，请重新加入';
+      state.notify();
+      return;
+    }
+    await state.act(async (grant) => {
+      if (media.screenEnabled) {
+        await media.screen(false);
         return;
       }
-    }
-    if (media.policyRevision !== core.mediaPolicyRevision) {
-      core.mediaPolicyRevision = media.policyRevision;
-      void refreshAuthorization(core);
-    }
-  }
-  core.lastMediaConnection = connection;
-  core.notify();
-}
-
-function finalDisconnectText(reason: string | undefined): string {
-  switch (reason) {
-    case 'participantRemoved':
-      return '你已被移出本场会议';
-    case 'duplicateIdentity':
-      return '当前参会身份已在其他设备连接';
-    case 'roomDeleted':
-      return '会议已结束';
-    default:
-      return '媒体连接已断开，请确认网络后重新加入';
-  }
-}
-
-/** Holds a valid meeting-audio lease, starting one (single flight) when needed. Never fails. */
-export function ensureMeetingAudio(core: MeetingCore, generation: number): Promise<void> {
-  if (core.meetingAudioLease?.isValid) return Promise.resolve();
-  if (core.meetingAudioInFlight) return core.meetingAudioInFlight;
-  const flight = startMeetingAudio(core, generation);
-  core.meetingAudioInFlight = flight;
-  void flight.finally(() => {
-    if (core.meetingAudioInFlight === flight) core.meetingAudioInFlight = undefined;
-  });
-  return flight;
-}
-
-async function startMeetingAudio(core: MeetingCore, generation: number): Promise<void> {
-  try {
-    const lease = await core.audio.acquireMeetingAudio();
-    if (core.stale(generation)) {
-      await lease.release();
-      return;
-    }
-    if (!lease.isValid) throw new StateError('meeting audio lease ended at once');
-    core.meetingAudioLease = lease;
-    void lease.ended.then(() => {
-      if (core.meetingAudioLease !== lease || core.stale(generation)) return;
-      core.meetingAudioLease = undefined;
-      core.message = '后台通话服务已停止，回到会议时会重试';
-      core.notify();
+      if (!grant.permissions.mediaShareScreen) return;
+      if (host.handoverPending()) {
+        throw new MeetApiException(409, 'RTC_HANDOVER_BUSY', '线路切换中，请稍后开始共享');
+      }
+      const generation = state.generation;
+      const revision = grant.mediaCredential.expectedRevision;
+      this.#screenShareStarting = true;
+      const allowed = () =>
+        !state.stale(generation) &&
+        this.#screenShareStarting &&
+        state.phase === 'connected' &&
+        state.grant !== undefined &&
+        state.grant.permissions.mediaShareScreen &&
+        state.grant.mediaCredential.expectedRevision === revision;
+      try {
+        const latency = state.snapshot?.rtc;
+        if (latency?.enabled) {
+          await host.probeRunning()?.catch(() => {});
+          if (!allowed()) return;
+          const current = await host.api.reportRtcLatency(state.grant!, false, {});
+          if (!allowed()) return;
+          if (current !== revision) {
+            void host.refreshAuthorization();
+            throw new StateError('RTC 正在切换，请重连后再共享屏幕');
+          }
+        }
+        if (allowed()) await media.screen(true, sourceId);
+      } finally {
+        if (!state.stale(generation)) this.#screenShareStarting = false;
+      }
     });
-  } catch {
-    if (!core.stale(generation)) {
-      core.message = '暂时无法开启后台通话，请返回会议后重试';
-      core.notify();
-    }
   }
-}
 
-/** Ends the media session, then gives the meeting-audio lease back (also when the disconnect fails). */
-export async function disconnectAndReleaseMeetingAudio(core: MeetingCore): Promise<void> {
-  const lease = core.meetingAudioLease;
-  core.meetingAudioLease = undefined;
-  core.meetingAudioInFlight = undefined;
-  try {
-    await core.media.disconnect();
-  } finally {
-    await lease?.release().catch(() => {});
+  async cancelScreenShare(): Promise<void> {
+    const { state, media } = this.#host;
+    this.#screenShareStarting = false;
+    if (!state.inMeeting) return;
+    const generation = state.generation;
+    try {
+      await media.screen(false);
+    } catch (error) {
+      if (!state.stale(generation)) {
+        state.message = failureText(error);
+        state.notify();
+      }
+    }
   }
 }

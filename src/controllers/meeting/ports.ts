@@ -1,4 +1,4 @@
-import type { MeetApi, ClientInfo } from '@/api';
+import type { ClientInfo, MeetApi } from '@/api';
 import type { Clock, Listenable } from '@/lib';
 import type { CameraFacing, MediaConnection, MediaQuality, NativeKeepAliveLease } from '@/media';
 import type { MemberGrant, RtcJoinCredential } from '@/models';
@@ -62,4 +62,9 @@ export interface MeetingControllerOptions {
   /** Connect times in ms per provider that could be measured. */
   readonly measureRtcAccess: (providers: readonly string[]) => Promise<ReadonlyMap<string, number>>;
   readonly clock?: Clock;
+  /**
+   * Throw a `StateError` for a phase move the phase table does not allow (default). The shell turns
+   * it off in production builds, which make the move anyway rather than strand the user.
+   */
+  readonly strictPhases?: boolean;
 }

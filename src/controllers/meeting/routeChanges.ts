@@ -1,217 +1,225 @@
 import { MeetApiException } from '@/api';
-import { FormatError, StateError } from '@/lib';
-import type { MemberGrant, RtcLatencyState, RtcRouteNotice } from '@/models';
+import { StateError } from '@/lib';
+import type { MemberGrant, RtcRouteNotice } from '@/models';
 
-import { changeMedia, mediaChanged } from './mediaControls';
-import type { MeetingCore } from './meetingCore';
-import { refreshAuthorization, refreshRoster, retryRenewal, scheduleRenewal } from './upkeep';
+import type { MediaControls } from './mediaControls';
+import type { MediaEvents } from './mediaEvents';
+import type { MeetingBase } from './meetingState';
+import { routeRevision } from './rtcProbe';
 
-const PROBE_INTERVAL_MS = 15_000;
 const MOVE_RETRY_MS = 3000;
 
-const routeRevision = (grant: MemberGrant) => grant.mediaCredential.expectedRevision;
+export interface RouteHost extends MeetingBase {
+  readonly controls: MediaControls;
+  readonly events: MediaEvents;
+  /** A grant renewal is running now (the renewal part's fact). */
+  authorizationRunning(): boolean;
+  refreshAuthorization(): Promise<void>;
+  scheduleRenewal(): void;
+  retryRenewal(delayMs: number): void;
+  refreshRoster(): Promise<void>;
+}
 
-/** Long-polls the service for route offers and changes, once per join generation. */
-export async function watchRoute(core: MeetingCore, generation: number): Promise<void> {
-  if (core.routeWatchGeneration === generation) return;
-  core.routeWatchGeneration = generation;
-  try {
-    while (!core.stale(generation)) {
-      const snapshot = core.snapshot;
-      const grant = core.grant;
-      if (!core.inMeeting() || !grant || !snapshot || !(snapshot.rtcHandover || snapshot.rtc)) return;
-      let notice: RtcRouteNotice;
-      try {
-        notice = await core.api.waitForRtcRoute(grant, core.preparedOfferId);
-      } catch {
-        return;
-      }
-      if (core.stale(generation) || !core.inMeeting()) return;
-      const current = core.grant;
-      if (!current) return;
-      if (notice.rtcRevision > routeRevision(current)) {
-        core.handoverVoteReady = false;
-        const alreadyRefreshing = core.authorizationInFlight !== undefined;
-        await refreshAuthorization(core);
-        if (
-          alreadyRefreshing &&
-          !core.stale(generation) &&
-          core.inMeeting() &&
-          core.grant &&
-          routeRevision(core.grant) < notice.rtcRevision
-        ) {
-          await refreshAuthorization(core);
+/**
+ * Moves of the running meeting between RTC routes: long-polls the service for offers, prepares a
+ * standby on an offered route and votes on it, and moves the media when a fresh grant names another
+ * route. Owns the prepared offer, the vote, whether a move runs, and the generation being watched.
+ */
+export class RouteChanges {
+  readonly #host: RouteHost;
+  #watchGeneration: number | undefined;
+  #preparedOfferId: string | undefined;
+  #voteReady = false;
+  #moving = false;
+
+  constructor(host: RouteHost) {
+    this.#host = host;
+  }
+
+  get moving(): boolean {
+    return this.#moving;
+  }
+
+  /** An offer is prepared or a move is running. */
+  get handoverPending(): boolean {
+    return this.#preparedOfferId !== undefined || this.#moving;
+  }
+
+  /** The meeting was left: no offer, no vote, no move. */
+  clear(): void {
+    this.#preparedOfferId = undefined;
+    this.#voteReady = false;
+    this.#moving = false;
+  }
+
+  /** Long-polls the service for route offers and changes, once per join generation. */
+  async watch(generation: number): Promise<void> {
+    const host = this.#host;
+    const { state, api, media } = host;
+    if (this.#watchGeneration === generation) return;
+    this.#watchGeneration = generation;
+    try {
+      while (!state.stale(generation)) {
+        const snapshot = state.snapshot;
+        const grant = state.grant;
+        if (!state.inMeeting || !grant || !snapshot || !(snapshot.rtcHandover || snapshot.rtc)) return;
+        let notice: RtcRouteNotice;
+        try {
+          notice = await api.waitForRtcRoute(grant, this.#preparedOfferId);
+        } catch {
+          return;
         }
-        if (!core.stale(generation) && core.grant && routeRevision(core.grant) >= notice.rtcRevision) {
-          core.preparedOfferId = undefined;
-          continue;
+        if (state.stale(generation) || !state.inMeeting) return;
+        const current = state.grant;
+        if (!current) return;
+        if (notice.rtcRevision > routeRevision(current)) {
+          this.#voteReady = false;
+          const alreadyRefreshing = host.authorizationRunning();
+          await host.refreshAuthorization();
+          if (
+            alreadyRefreshing &&
+            !state.stale(generation) &&
+            state.inMeeting &&
+            state.grant &&
+            routeRevision(state.grant) < notice.rtcRevision
+          ) {
+            await host.refreshAuthorization();
+          }
+          if (!state.stale(generation) && state.grant && routeRevision(state.grant) >= notice.rtcRevision) {
+            this.#preparedOfferId = undefined;
+            continue;
+          }
+          return;
         }
-        return;
+        if (notice.offerId === this.#preparedOfferId && !notice.rtc) continue;
+        this.#voteReady = false;
+        await media.cancelPreparedHandover?.();
+        if (state.stale(generation)) return;
+        this.#preparedOfferId = notice.offerId;
+        if (notice.offerId === undefined) continue;
+        const ready = await this.#prepareOffer(notice, current);
+        if (state.stale(generation)) return;
+        this.#voteReady = ready;
+        await api.voteRtcRoute(state.grant ?? current, notice.offerId, ready);
       }
-      if (notice.offerId === core.preparedOfferId && !notice.rtc) continue;
-      core.handoverVoteReady = false;
-      await core.media.cancelPreparedHandover?.();
-      if (core.stale(generation)) return;
-      core.preparedOfferId = notice.offerId;
-      if (notice.offerId === undefined) continue;
-      const ready = await prepareOffer(core, notice, current);
-      if (core.stale(generation)) return;
-      core.handoverVoteReady = ready;
-      await core.api.voteRtcRoute(core.grant ?? current, notice.offerId, ready);
-    }
-  } catch {
-    // the next roster refresh starts the watch again
-  } finally {
-    if (core.routeWatchGeneration === generation) core.routeWatchGeneration = undefined;
-  }
-}
-
-async function prepareOffer(core: MeetingCore, notice: RtcRouteNotice, grant: MemberGrant): Promise<boolean> {
-  const offered = notice.rtc;
-  const media = core.media;
-  if (
-    !offered ||
-    core.screenShareStarting ||
-    core.movingMedia ||
-    media.screenEnabled ||
-    offered.expectedRevision !== routeRevision(grant) + 1 ||
-    !core.inMeeting() ||
-    !media.prepareHandover
-  ) {
-    return false;
-  }
-  try {
-    await media.prepareHandover(offered);
-    return media.preparedHandoverReady === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Applies a fresh grant whose credential cannot be used in place: a handover, or a reconnect. */
-export async function moveMedia(core: MeetingCore, fresh: MemberGrant, generation: number): Promise<void> {
-  const media = core.media;
-  const wasConnected = media.connection === 'connected';
-  const permissions = fresh.permissions;
-  const keepMicrophone =
-    (wasConnected ? media.microphoneEnabled : core.microphoneWanted) && permissions.mediaPublishAudio;
-  const keepCamera =
-    (wasConnected ? media.cameraEnabled : core.cameraWanted) && permissions.mediaPublishVideo;
-  const freshCredential = fresh.mediaCredential;
-  core.movingMedia = true;
-  const providerSwitch = wasConnected && core.connectedCredential?.provider !== freshCredential.provider;
-  if (!providerSwitch) core.phase = 'reconnecting';
-  core.grant = fresh;
-  core.microphoneWanted = keepMicrophone;
-  core.cameraWanted = keepCamera;
-  core.chat.updateGrant(fresh, core.chatFlag());
-  core.notify();
-  try {
-    if (wasConnected) {
-      if (!permissions.mediaPublishAudio) await media.microphone(false);
-      if (core.stale(generation)) return;
-      if (!permissions.mediaPublishVideo) await media.camera(false);
-      if (core.stale(generation)) return;
-      if (!permissions.mediaShareScreen) await media.screen(false);
-    }
-    if (core.stale(generation)) return;
-    const handedOver =
-      wasConnected && media.handoverCredential ? await media.handoverCredential(freshCredential) : false;
-    if (core.stale(generation)) return;
-    if (!handedOver) {
-      if (providerSwitch) throw new MeetApiException(0, 'RTC_HANDOVER_FAILED', '线路切换未完成');
-      core.connectedCredential = undefined;
-      await media.disconnect();
-      if (core.stale(generation)) return;
-      await media.connectCredential(freshCredential);
-    }
-    if (core.stale(generation)) return;
-    if (media.connection !== 'connected') throw new StateError('媒体连接未建立');
-    core.connectedCredential = media.currentCredential ?? freshCredential;
-    core.lastMediaConnection = media.connection;
-    core.mediaPolicyRevision = media.policyRevision;
-    core.authorizationConfirmed = true;
-    core.phase = 'connected';
-    core.message = undefined;
-    scheduleRenewal(core);
-    if (keepMicrophone && core.microphoneWanted) await changeMedia(core, 'microphone', true);
-    if (!core.stale(generation) && keepCamera && core.cameraWanted) await changeMedia(core, 'camera', true);
-    if (!core.stale(generation)) {
-      if (!providerSwitch) void core.chat.reconnect();
-      void refreshRoster(core);
-    }
-  } catch {
-    if (core.stale(generation)) return;
-    if (media.connection !== 'connected') {
-      core.connectedCredential = undefined;
-      core.phase = 'reconnecting';
-    } else {
-      core.phase = core.connectedCredential ? 'connected' : 'reconnecting';
-    }
-    core.message = '正在重试媒体线路，可留在本场会议';
-    retryRenewal(core, MOVE_RETRY_MS);
-  } finally {
-    if (!core.stale(generation)) {
-      core.movingMedia = false;
-      if (core.phase === 'connected' && media.connection === 'disconnected') mediaChanged(core);
-      else core.notify();
+    } catch {
+      // the next roster refresh starts the watch again
+    } finally {
+      if (this.#watchGeneration === generation) this.#watchGeneration = undefined;
     }
   }
-}
 
-/** True when a measurement now would describe the route the meeting really runs on. */
-export function rtcProbeReady(core: MeetingCore): boolean {
-  const media = core.media;
-  const connected = core.connectedCredential;
-  return (
-    core.phase === 'connected' &&
-    media.connection === 'connected' &&
-    !media.screenEnabled &&
-    !core.movingMedia &&
-    connected !== undefined &&
-    core.grant !== undefined &&
-    connected.sameRoute(core.grant.mediaCredential) &&
-    !core.screenShareStarting
-  );
-}
-
-/** Starts a probe at most every 15 seconds while the service asks for latency reports. */
-export function scheduleRtcProbe(
-  core: MeetingCore,
-  grant: MemberGrant,
-  generation: number,
-  settings: RtcLatencyState | undefined,
-): void {
-  if (!settings?.enabled || core.probeInFlight) return;
-  const now = core.clock.now();
-  if (core.lastProbeAt !== undefined && now - core.lastProbeAt < PROBE_INTERVAL_MS) return;
-  core.lastProbeAt = now;
-  const flight = submitRtcProbe(core, grant, generation, settings);
-  core.probeInFlight = flight;
-  void flight.finally(() => {
-    if (core.probeInFlight === flight) core.probeInFlight = undefined;
-  });
-}
-
-async function submitRtcProbe(
-  core: MeetingCore,
-  grant: MemberGrant,
-  generation: number,
-  settings: RtcLatencyState,
-): Promise<void> {
-  try {
-    let times: ReadonlyMap<string, number> = new Map();
-    if (rtcProbeReady(core)) {
-      times = await core.measureRtcAccess(settings.providers.filter((p) => core.media.supportsProvider(p)));
+  /** Takes back a "ready" vote once the prepared standby is gone or the media is not connected. */
+  withdrawUnreadyVote(): void {
+    const { state, api, media } = this.#host;
+    if (
+      this.#preparedOfferId !== undefined &&
+      state.grant &&
+      this.#voteReady &&
+      !this.#moving &&
+      (media.preparedHandoverReady !== true || media.connection !== 'connected')
+    ) {
+      this.#voteReady = false;
+      api.voteRtcRoute(state.grant, this.#preparedOfferId, false).catch(() => {});
     }
-    const current = core.grant;
-    if (core.stale(generation) || !current || !core.inMeeting()) return;
-    if (routeRevision(current) !== routeRevision(grant) || !core.snapshot?.rtc?.enabled) return;
-    const ready = rtcProbeReady(core);
-    const revision = await core.api.reportRtcLatency(current, ready, ready ? Object.fromEntries(times) : {});
-    if (!core.stale(generation) && core.inMeeting() && revision > routeRevision(grant))
-      void refreshAuthorization(core);
-  } catch (error) {
-    if (!(error instanceof MeetApiException || error instanceof FormatError)) throw error;
+  }
+
+  async #prepareOffer(notice: RtcRouteNotice, grant: MemberGrant): Promise<boolean> {
+    const { state, media, controls } = this.#host;
+    const offered = notice.rtc;
+    if (
+      !offered ||
+      controls.screenShareStarting ||
+      this.#moving ||
+      media.screenEnabled ||
+      offered.expectedRevision !== routeRevision(grant) + 1 ||
+      !state.inMeeting ||
+      !media.prepareHandover
+    ) {
+      return false;
+    }
+    try {
+      await media.prepareHandover(offered);
+      return media.preparedHandoverReady === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Applies a fresh grant whose credential cannot be used in place: a handover, or a reconnect.
+   * True once the media runs on the fresh credential.
+   */
+  async move(fresh: MemberGrant, generation: number): Promise<boolean> {
+    const host = this.#host;
+    const { state, media, controls } = host;
+    const wasConnected = media.connection === 'connected';
+    const permissions = fresh.permissions;
+    const keepMicrophone =
+      (wasConnected ? media.microphoneEnabled : controls.microphoneWanted) && permissions.mediaPublishAudio;
+    const keepCamera =
+      (wasConnected ? media.cameraEnabled : controls.cameraWanted) && permissions.mediaPublishVideo;
+    const freshCredential = fresh.mediaCredential;
+    let moved = false;
+    this.#moving = true;
+    const providerSwitch = wasConnected && state.connectedCredential?.provider !== freshCredential.provider;
+    if (!providerSwitch) state.transition('reconnecting');
+    state.grant = fresh;
+    controls.want('microphone', keepMicrophone);
+    controls.want('camera', keepCamera);
+    host.chat.updateGrant(fresh, state.chatEnabled);
+    state.notify();
+    try {
+      if (wasConnected) {
+        if (!permissions.mediaPublishAudio) await media.microphone(false);
+        if (state.stale(generation)) return moved;
+        if (!permissions.mediaPublishVideo) await media.camera(false);
+        if (state.stale(generation)) return moved;
+        if (!permissions.mediaShareScreen) await media.screen(false);
+      }
+      if (state.stale(generation)) return moved;
+      const handedOver =
+        wasConnected && media.handoverCredential ? await media.handoverCredential(freshCredential) : false;
+      if (state.stale(generation)) return moved;
+      if (!handedOver) {
+        if (providerSwitch) throw new MeetApiException(0, 'RTC_HANDOVER_FAILED', '线路切换未完成');
+        state.connectedCredential = undefined;
+        await media.disconnect();
+        if (state.stale(generation)) return moved;
+        await media.connectCredential(freshCredential);
+      }
+      if (state.stale(generation)) return moved;
+      if (media.connection !== 'connected') throw new StateError('媒体连接未建立');
+      state.connectedCredential = media.currentCredential ?? freshCredential;
+      host.events.observe();
+      moved = true;
+      state.transition('connected');
+      state.message = undefined;
+      host.scheduleRenewal();
+      if (keepMicrophone && controls.microphoneWanted) await controls.changeMedia('microphone', true);
+      if (!state.stale(generation) && keepCamera && controls.cameraWanted)
+        await controls.changeMedia('camera', true);
+      if (!state.stale(generation)) {
+        if (!providerSwitch) void host.chat.reconnect();
+        void host.refreshRoster();
+      }
+    } catch {
+      if (state.stale(generation)) return moved;
+      if (media.connection !== 'connected') {
+        state.connectedCredential = undefined;
+        state.transition('reconnecting');
+      } else {
+        state.transition(state.connectedCredential ? 'connected' : 'reconnecting');
+      }
+      state.message = '正在重试媒体线路，可留在本场会议';
+      host.retryRenewal(MOVE_RETRY_MS);
+    } finally {
+      if (!state.stale(generation)) {
+        this.#moving = false;
+        if (state.phase === 'connected' && media.connection === 'disconnected') host.events.mediaChanged();
+        else state.notify();
+      }
+    }
+    return moved;
   }
 }

@@ -1,112 +1,123 @@
-import { MeetApiException, failureText } from '@/api';
-import { delay } from '@/lib';
-import type { KickOutcome, MemberGrant } from '@/models';
+import { failureText } from '@/api';
+import type { WaitingState, WaitingTicket } from '@/models';
 
-import { requestJoin, stopWaitingSubscription } from './joining';
-import type { MeetingCore } from './meetingCore';
-import { refreshRoster } from './upkeep';
+import type { MeetingBase } from './meetingState';
 
-const LEAVE_ATTEMPT_LIMIT_MS = 3000;
-const LEAVE_RETRY_PAUSE_MS = 400;
+export interface WaitingHost extends MeetingBase {
+  /** Joins again with the ticket the host admitted (the joining part's step). */
+  joinAdmitted(generation: number, ticket: string): void;
+}
 
-/** Listens to the waiting-room channel of the current ticket for `generation`. */
-export function watchWaiting(core: MeetingCore, generation: number): void {
-  const preparation = core.preparation;
-  const ticket = core.waitingTicket;
-  if (!preparation || !ticket || core.stale(generation)) return;
-  void stopWaitingSubscription(core);
-  const states = core.api.watchWaiting(preparation.roomId, ticket.waitingRoomTicket)[Symbol.asyncIterator]();
-  let stopped = false;
-  const subscription = async () => {
-    stopped = true;
-    await states.return?.();
-  };
-  core.waitingSubscription = subscription;
-  const current = () => !stopped && !core.stale(generation);
-  void (async () => {
-    try {
-      for (;;) {
-        const next = await states.next();
-        if (next.done || !current()) return;
-        const state = next.value;
-        core.waitingState = state;
-        core.message = undefined;
-        if (state.status === 'admitted') {
-          if (!core.admitting) {
-            core.admitting = true;
-            core.phase = 'joining';
-            core.notify();
-            void requestJoin(core, generation, ticket.waitingRoomTicket);
-            continue;
+/**
+ * The waiting member's side of the waiting room: the ticket, the latest state and the channel that
+ * brings it. An "admitted" state joins again with the ticket, once; a terminal state ends the wait.
+ */
+export class WaitingWatch {
+  readonly #host: WaitingHost;
+  #ticket: WaitingTicket | undefined;
+  #state: WaitingState | undefined;
+  #stop: (() => Promise<void>) | undefined;
+  #admitting = false;
+
+  constructor(host: WaitingHost) {
+    this.#host = host;
+  }
+
+  get ticket(): WaitingTicket | undefined {
+    return this.#ticket;
+  }
+
+  get state(): WaitingState | undefined {
+    return this.#state;
+  }
+
+  /** The service answered the join with a ticket to wait with. */
+  hold(ticket: WaitingTicket): void {
+    this.#ticket = ticket;
+  }
+
+  /** The join after admission ended, granted or not. */
+  admissionSettled(): void {
+    this.#admitting = false;
+  }
+
+  /** Granted: the wait is over. */
+  admitted(): void {
+    this.#ticket = undefined;
+    this.#state = undefined;
+  }
+
+  /** Listens to the waiting-room channel of the current ticket for `generation`. */
+  watch(generation: number): void {
+    const host = this.#host;
+    const { state } = host;
+    const preparation = state.preparation;
+    const ticket = this.#ticket;
+    if (!preparation || !ticket || state.stale(generation)) return;
+    void this.stop();
+    const states = host.api
+      .watchWaiting(preparation.roomId, ticket.waitingRoomTicket)
+      [Symbol.asyncIterator]();
+    let stopped = false;
+    const subscription = async () => {
+      stopped = true;
+      await states.return?.();
+    };
+    this.#stop = subscription;
+    const current = () => !stopped && !state.stale(generation);
+    void (async () => {
+      try {
+        for (;;) {
+          const next = await states.next();
+          if (next.done || !current()) return;
+          const waiting = next.value;
+          this.#state = waiting;
+          state.message = undefined;
+          if (waiting.status === 'admitted') {
+            if (!this.#admitting) {
+              this.#admitting = true;
+              state.transition('joining');
+              state.notify();
+              host.joinAdmitted(generation, ticket.waitingRoomTicket);
+              continue;
+            }
+          } else if (waiting.terminal) {
+            state.message = waiting.message ?? `候场已结束：${waiting.reason ?? waiting.status}`;
+            this.#ticket = undefined;
+            state.transition('failed');
+            if (this.#stop === subscription) this.#stop = undefined;
+            stopped = true;
+            state.notify();
+            return;
           }
-        } else if (state.terminal) {
-          core.message = state.message ?? `候场已结束：${state.reason ?? state.status}`;
-          core.waitingTicket = undefined;
-          core.phase = 'failed';
-          if (core.waitingSubscription === subscription) core.waitingSubscription = undefined;
-          stopped = true;
-          core.notify();
-          return;
+          state.notify();
         }
-        core.notify();
+      } catch (error) {
+        if (!current()) return;
+        state.message = `候场连接中断，可重试继续候场：${failureText(error)}`;
+        state.notify();
       }
-    } catch (error) {
-      if (!current()) return;
-      core.message = `候场连接中断，可重试继续候场：${failureText(error)}`;
-      core.notify();
-    }
-  })();
-}
+    })();
+  }
 
-export function retryWaiting(core: MeetingCore): void {
-  if (core.phase !== 'waiting' || !core.waitingTicket) return;
-  watchWaiting(core, core.joinGeneration);
-}
+  retry(): void {
+    const { state } = this.#host;
+    if (state.phase !== 'waiting' || !this.#ticket) return;
+    this.watch(state.generation);
+  }
 
-export function decideWaiting(core: MeetingCore, identity: string, admit: boolean): Promise<void> {
-  return core
-    .act(async (grant) => {
-      if (!grant.permissions.waitingRoomAdmin) return;
-      await core.api.decideWaiting(grant, [identity], admit);
-      await refreshRoster(core);
-    })
-    .then(() => undefined);
-}
+  /** Stops listening; resolves once the channel is closed. */
+  async stop(): Promise<void> {
+    const stop = this.#stop;
+    this.#stop = undefined;
+    await stop?.();
+  }
 
-export function kick(core: MeetingCore, identity: string): Promise<KickOutcome | undefined> {
-  return core.act(async (grant) => {
-    if (!grant.permissions.participantKick) {
-      throw new MeetApiException(403, 'KICK_FORBIDDEN', '当前会议还不能移出成员');
-    }
-    let outcome: KickOutcome;
-    try {
-      outcome = await core.api.kickParticipant(grant, identity);
-    } catch {
-      throw new MeetApiException(0, 'KICK_FAILED', '移出失败，请稍后重试');
-    }
-    await refreshRoster(core);
-    return outcome;
-  });
-}
-
-/** Frees the member's seat on the service: two attempts of at most 3 s, 400 ms apart, never failing. */
-export function revokeDepartedMember(core: MeetingCore, grant: MemberGrant): void {
-  const attempt = async (): Promise<boolean> => {
-    let timer: ReturnType<typeof core.clock.setTimeout> | undefined;
-    const limit = new Promise<false>((resolve) => {
-      timer = core.clock.setTimeout(() => resolve(false), LEAVE_ATTEMPT_LIMIT_MS);
-    });
-    try {
-      return await Promise.race([core.api.leaveMember(grant).then(() => true), limit]);
-    } catch {
-      return false;
-    } finally {
-      core.clock.clearTimeout(timer);
-    }
-  };
-  void (async () => {
-    if (await attempt()) return;
-    await delay(LEAVE_RETRY_PAUSE_MS, core.clock);
-    await attempt();
-  })();
+  /** Stops listening and forgets the wait: the meeting was left. */
+  clear(): void {
+    void this.stop();
+    this.#admitting = false;
+    this.#ticket = undefined;
+    this.#state = undefined;
+  }
 }

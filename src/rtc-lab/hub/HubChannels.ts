@@ -3,6 +3,7 @@ import type { LabEndReason, LabJoinFields, LabLeaveReason } from '../protocol';
 
 import { HubChannel, channelId } from './HubChannel';
 import { HubMember } from './HubMember';
+import { reportLink } from './linkReports';
 import type { HubSession } from './HubSession';
 import type { LabChannelKey, LabChannelSnapshot, LabHubOptions, LabMemberRef, LabTokenClaims } from './types';
 
@@ -112,6 +113,7 @@ export class HubChannels {
     this.#members.set(member.memberId, member);
     member.session = session;
     session.member = member;
+    reportLink(this.options.onLink, member, true);
     return member;
   }
 
@@ -138,6 +140,7 @@ export class HubChannels {
   /** The member's link is gone: the others hear it is away, and it has the link time-out to come back. */
   linkLost(member: HubMember): void {
     member.session = undefined;
+    reportLink(this.options.onLink, member, false);
     this.channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: false }, member);
     member.linkTimeout.at(this.options.clock.now() + this.options.linkTimeoutMs, () =>
       this.remove(member, 'timeout'),
@@ -154,6 +157,7 @@ export class HubChannels {
     member.linkTimeout.cancel();
     member.session = session;
     session.member = member;
+    reportLink(this.options.onLink, member, true);
     if (!old)
       this.channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: true }, member);
   }
@@ -172,6 +176,7 @@ export class HubChannels {
       member.delivery.finish({ kind: 'ended', reason: ended });
     }
     member.close();
+    reportLink(this.options.onLink, member, false);
     const session = member.session;
     member.session = undefined;
     if (session) {

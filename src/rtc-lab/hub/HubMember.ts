@@ -11,7 +11,6 @@ import {
 } from '../protocol';
 
 import { EventDelivery } from './EventDelivery';
-import type { HubSession } from './HubSession';
 import { HubTimer } from './HubTimer';
 import type { LabChannelKey, LabHubClock, LabMemberSnapshot } from './types';
 
@@ -45,6 +44,13 @@ function sameQuality(a: LabQuality | undefined, b: LabQuality | undefined): bool
   );
 }
 
+/** The link a member speaks over (a `HubSession`), as the member and its channel use it. */
+export interface MemberLink {
+  member: HubMember | undefined;
+  send(frame: string): void;
+  close(): void;
+}
+
 /** One membership of a channel: what the others see of it, its link and its timers. */
 export class HubMember {
   readonly key!: LabChannelKey;
@@ -64,7 +70,7 @@ export class HubMember {
   readonly delivery: EventDelivery;
   tracks: LabTracks = NO_TRACKS;
   /** The link the member speaks over; none while it is away. */
-  session: HubSession | undefined;
+  session: MemberLink | undefined;
   /** Resumes are held until this time (an injected outage). */
   outageUntil = 0;
   /** The resume waiting for the outage to end. */

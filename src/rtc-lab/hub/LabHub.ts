@@ -55,6 +55,7 @@ export class LabHub implements LabLinkAcceptor {
       tokenWarningMs: DEFAULT_TOKEN_WARNING_MS,
       maxMembersPerChannel: DEFAULT_MAX_MEMBERS,
       randomKey: defaultRandomKey,
+      onLink: () => undefined,
       ...options,
     };
     this.#channels = new HubChannels(this.#options);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ValueNotifier } from './changeNotifier';
+import { ValueNotifier } from '@/lib';
 import { useNotifier } from './useNotifier';
 
 function Counter({ count }: { count: ValueNotifier<number> }) {

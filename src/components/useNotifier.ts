@@ -1,6 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
-import type { Listenable } from './changeNotifier';
+import type { Listenable } from '@/lib';
 
 /**
  * Re-renders when the notifier notifies and returns `select(notifier)`. Notifiers mutate in place,

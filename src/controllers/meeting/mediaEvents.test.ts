@@ -1,0 +1,64 @@
+import { JoinGranted } from '@/models';
+import { HOST_PERMISSIONS, makeMeetingGrant } from '@/test/scriptedMeetApi';
+import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
+
+let h: MeetingHarness;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  h = meetingHarness();
+});
+
+afterEach(() => {
+  h.controller.dispose();
+  jest.useRealTimers();
+});
+
+async function connected(permissions = HOST_PERMISSIONS) {
+  h.api.join.mockResolvedValueOnce(new JoinGranted(makeMeetingGrant({ permissions })));
+  await h.controller.resolveNumber('123456');
+  await h.controller.join('张三', { startMuted: true });
+  await settle();
+  expect(h.controller.phase).toBe('connected');
+}
+
+describe('the router', () => {
+  it('schedules one reconnect for two "networkLost" drops and reconnects with a fresh grant', async () => {
+    await connected();
+    const refreshes = h.api.refreshMember.mock.calls.length;
+    h.current().engineFailed('networkLost');
+    await settle();
+    h.router.notifyListeners();
+    await settle();
+    expect(h.controller.phase).toBe('reconnecting');
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(h.api.refreshMember.mock.calls.length).toBe(refreshes + 1);
+    expect(h.controller.phase).toBe('connected');
+    expect(h.router.connection).toBe('connected');
+    expect(h.chat.reconnect).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['participantRemoved', '你已被移出本场会议'],
+    ['duplicateIdentity', '当前参会身份已在其他设备连接'],
+    ['engine exploded', '媒体连接已断开，请确认网络后重新加入'],
+  ])('leaves after a disconnect for %s', async (reason, text) => {
+    await connected();
+    h.current().engineFailed(reason);
+    await settle();
+    expect(h.controller.phase).toBe('entry');
+    expect(h.controller.message).toBe(text);
+  });
+
+  it('recovers from the platform stopping the capture service', async () => {
+    await connected();
+    await h.controller.toggleMicrophone();
+    // lease-1 keeps the meeting audio; lease-2 is the microphone's.
+    await h.device.endLeases(['lease-2'], 'user');
+    await settle();
+    expect(h.controller.microphoneWanted).toBe(false);
+    expect(h.controller.message).toBe('后台采集已停止，正在恢复会议收听');
+    expect(h.controller.phase).toBe('reconnecting');
+  });
+});

@@ -1,0 +1,114 @@
+import { failureText } from '@/api';
+import { OneShotTimer, SingleFlight } from '@/lib';
+import type { WaitingParticipant } from '@/models';
+
+import { IDLE_TIMEOUT_TEXT, accessLostText, losesAccess } from './meetingEnds';
+import type { MeetingBase } from './meetingState';
+import type { RtcProbe } from './rtcProbe';
+
+const ROSTER_PERIOD_MS = 5000;
+const NOBODY: readonly WaitingParticipant[] = Object.freeze([]);
+
+export interface RosterHost extends MeetingBase {
+  readonly probe: RtcProbe;
+  /** Starts the route watch of `generation` (the route part's step). */
+  watchRoute(generation: number): void;
+  refreshAuthorization(): Promise<void>;
+  leave(message?: string): Promise<void>;
+}
+
+/**
+ * The meeting as the service describes it, refreshed 5 s after each refresh ends while in the
+ * meeting: it ends the meeting the service ended, follows route revisions, and fetches the waiting
+ * list for a host. Owns the waiting list and the refresh timer.
+ */
+export class Roster {
+  readonly #host: RosterHost;
+  readonly #timer: OneShotTimer;
+  readonly #flight = new SingleFlight<void>({ eager: true });
+  #waitingParticipants: readonly WaitingParticipant[] = NOBODY;
+
+  constructor(host: RosterHost) {
+    this.#host = host;
+    this.#timer = new OneShotTimer(host.clock);
+  }
+
+  /** The people waiting for admission, as the host sees them. */
+  get waitingParticipants(): readonly WaitingParticipant[] {
+    return this.#waitingParticipants;
+  }
+
+  refresh(): Promise<void> {
+    return this.#flight.run(() => this.#refresh());
+  }
+
+  cancelTimer(): void {
+    this.#timer.cancel();
+  }
+
+  /** The meeting was left: no refresh runs on, nobody is waiting. */
+  clear(): void {
+    this.#flight.reset();
+    this.#waitingParticipants = NOBODY;
+  }
+
+  async #refresh(): Promise<void> {
+    const host = this.#host;
+    const { state, api } = host;
+    const generation = state.generation;
+    const grant = state.grant;
+    if (!grant || !state.inMeeting || !grant.permissions.meetingRead) return;
+    this.#timer.cancel();
+    try {
+      const snapshot = await api.meetingSnapshot(grant);
+      if (state.stale(generation)) return;
+      if (snapshot.endDate !== undefined) {
+        const reason = snapshot.endReason;
+        const text =
+          reason === 'no_participants_timeout' ||
+          reason === 'room_empty_timeout' ||
+          reason === 'admin_terminated'
+            ? IDLE_TIMEOUT_TEXT
+            : reason === 'host_absent'
+              ? '主持人已离开，会议已结束'
+              : '会议已结束';
+        await host.leave(text);
+        return;
+      }
+      if (snapshot.e2eeEnabled) {
+        await host.leave('会议现已启用端到端加密，原生加密适配尚未开放');
+        return;
+      }
+      state.snapshot = snapshot;
+      const credential = (state.grant ?? grant).mediaCredential;
+      if (
+        (snapshot.rtcProvider !== undefined && snapshot.rtcProvider !== credential.provider) ||
+        snapshot.rtcRevision !== credential.expectedRevision
+      ) {
+        void host.refreshAuthorization();
+      } else {
+        const current = state.grant ?? grant;
+        if (snapshot.rtcHandover || snapshot.rtc) host.watchRoute(generation);
+        host.probe.schedule(current, generation, snapshot.rtc);
+        host.chat.updateGrant(current, snapshot.chatEnabled);
+        if (current.permissions.waitingRoomAdmin) {
+          const waiting = await api.waitingParticipants(current);
+          if (!state.stale(generation)) this.#waitingParticipants = Object.freeze([...waiting]);
+        } else {
+          this.#waitingParticipants = NOBODY;
+        }
+      }
+    } catch (error) {
+      if (state.stale(generation)) return;
+      if (losesAccess(error)) {
+        await host.leave(accessLostText(error));
+        return;
+      }
+      state.message = `成员列表暂不可用：${failureText(error)}`;
+    }
+    if (!state.stale(generation) && state.inMeeting) {
+      this.#timer.schedule(ROSTER_PERIOD_MS, () => void this.refresh());
+      state.notify();
+    }
+  }
+}
