@@ -4,6 +4,7 @@ import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/ali
 import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
 import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
 import { createZegoLabEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
+import { labMedia } from '@/platform/labMedia/labMedia';
 import { labViews } from '@/platform/labViews';
 import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
 import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
@@ -18,7 +19,7 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
   const hub = (): LabHubClient => new LabHubClient(transport());
   return {
-    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews)),
+    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews, { media: labMedia })),
     zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
     trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
     volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),

@@ -1,4 +1,6 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { LabFeed } from '../labMedia/types';
 
 import { type CameraLease, acquireCamera } from './cameraStream.web';
 import { SWEEP_MS, drawTestCard, hueOf, motionKeyframes } from './testPattern.web';
@@ -22,6 +24,7 @@ function useCamera(wanted: boolean): MediaStream | undefined {
     if (!wanted) return;
     let active = true;
     let lease: CameraLease | undefined;
+    let stopWatching: (() => void) | undefined;
     void acquireCamera().then((acquired) => {
       if (!active) {
         acquired?.release();
@@ -29,9 +32,12 @@ function useCamera(wanted: boolean): MediaStream | undefined {
       }
       lease = acquired;
       setStream(acquired?.stream);
+      // A camera switch puts a new track into the same stream; the element picks it up anew.
+      stopWatching = acquired?.onChange(() => setStream(new MediaStream(acquired.stream.getTracks())));
     });
     return () => {
       active = false;
+      stopWatching?.();
       lease?.release();
       setStream(undefined);
     };
@@ -39,7 +45,19 @@ function useCamera(wanted: boolean): MediaStream | undefined {
   return stream;
 }
 
-function CameraPicture({ stream }: { readonly stream: MediaStream }) {
+/** A stream in a video element: the local camera mirrored, another member's picture as it arrives. */
+function StreamPicture({
+  stream,
+  testId,
+  mirrored = false,
+  whole = false,
+}: {
+  readonly stream: MediaStream;
+  readonly testId: string;
+  readonly mirrored?: boolean;
+  /** A screen share is shown whole; a camera fills the tile. */
+  readonly whole?: boolean;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -54,13 +72,28 @@ function CameraPicture({ stream }: { readonly stream: MediaStream }) {
   return (
     <video
       ref={video}
-      data-testid="lab-video-camera"
+      data-testid={testId}
       autoPlay
       muted
       playsInline
-      style={{ ...FILL, objectFit: 'cover', transform: 'scaleX(-1)' }}
+      style={{
+        ...FILL,
+        objectFit: whole ? 'contain' : 'cover',
+        ...(mirrored ? { transform: 'scaleX(-1)' } : {}),
+      }}
     />
   );
+}
+
+const NO_SOURCE: LabFeed = { source: undefined, subscribe: () => () => {} };
+
+function useFeed(feed: LabFeed | undefined): MediaStream | undefined {
+  const shown = feed ?? NO_SOURCE;
+  const source = useSyncExternalStore(
+    (changed) => shown.subscribe(changed),
+    () => shown.source,
+  );
+  return source instanceof MediaStream ? source : undefined;
 }
 
 // The moving part's shapes, in fractions of the picture (the card is drawn at 320 × 180).
@@ -115,16 +148,23 @@ function TestPattern({ name, screen }: { readonly name: string; readonly screen:
   );
 }
 
-/** A lab video tile on the web: the browser camera for this device's camera, else the placeholder. */
-export function LabVideoView({ name, camera = false, screen = false }: LabVideoProps) {
-  const stream = useCamera(camera);
+/**
+ * A lab video tile on the web: the browser camera for this device's camera, another member's picture
+ * as it arrives, else the placeholder.
+ */
+export function LabVideoView({ name, camera = false, screen = false, feed }: LabVideoProps) {
+  const stream = useCamera(camera && !screen);
+  const remote = useFeed(feed);
+  let picture = <TestPattern name={name} screen={screen} />;
+  if (stream) picture = <StreamPicture stream={stream} testId="lab-video-camera" mirrored />;
+  else if (remote) picture = <StreamPicture stream={remote} testId="lab-video-remote" whole={screen} />;
   return (
     <div
       data-testid="lab-video"
       aria-label={name}
       style={{ ...FILL, overflow: 'hidden', background: '#000' }}
     >
-      {stream ? <CameraPicture stream={stream} /> : <TestPattern name={name} screen={screen} />}
+      {picture}
     </div>
   );
 }

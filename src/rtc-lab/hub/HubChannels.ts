@@ -4,7 +4,13 @@ import type { LabEndReason, LabJoinFields, LabLeaveReason } from '../protocol';
 import { HubChannel, channelId } from './HubChannel';
 import { HubMember } from './HubMember';
 import type { HubSession } from './HubSession';
-import type { LabChannelKey, LabChannelSnapshot, LabHubOptions, LabMemberRef, LabTokenClaims } from './types';
+import type {
+  LabChannelKey,
+  LabChannelSnapshot,
+  LabMemberRef,
+  LabTokenClaims,
+  ResolvedHubOptions,
+} from './types';
 
 const MAX_CHANNELS = 1000;
 /** Ended memberships remembered, so that a late resume learns how its membership ended. */
@@ -28,7 +34,7 @@ export class HubChannels {
   readonly #ended = new Map<string, { readonly resumeKey: string; readonly reason: LabEndReason }>();
   #lastMember = 0;
 
-  constructor(private readonly options: Required<LabHubOptions>) {}
+  constructor(private readonly options: ResolvedHubOptions) {}
 
   snapshot(): LabChannelSnapshot[] {
     return [...this.#channels.values()].map((channel) => channel.snapshot());
@@ -105,6 +111,7 @@ export class HubChannels {
         resumeKey: this.options.randomKey(),
         tokenExpiresAt: claims.exp * 1000,
         roomId: claims.roomId,
+        media: request.media === true,
       },
       this.options.clock,
     );

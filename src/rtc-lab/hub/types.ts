@@ -1,6 +1,6 @@
 import type { Clock } from '@/lib';
 
-import type { LabProvider } from '../protocol';
+import type { LabIce, LabProvider } from '../protocol';
 
 /** What a verified RTC token says; the service's RTC tokens carry exactly these claims. */
 export interface LabTokenClaims {
@@ -73,6 +73,11 @@ export interface LabHubOptions {
   readonly maxMembersPerChannel?: number;
   /** Random text that nobody can guess (resume keys); the platform's crypto when absent. */
   readonly randomKey?: () => string;
+  /** The relays a member that carries media may use, with credentials of its own; none when absent. */
+  readonly ice?: (member: {
+    readonly memberId: string;
+    readonly tokenExpiresAt: number;
+  }) => LabIce | undefined;
 }
 
 export interface LabMemberSnapshot {
@@ -90,3 +95,6 @@ export interface LabMemberSnapshot {
 export interface LabChannelSnapshot extends LabChannelKey {
   readonly members: readonly LabMemberSnapshot[];
 }
+
+/** The hub's options with their defaults in place. */
+export type ResolvedHubOptions = Required<Omit<LabHubOptions, 'ice'>> & Pick<LabHubOptions, 'ice'>;

@@ -11,6 +11,8 @@ import {
   NO_TRACKS,
 } from '@/rtc-lab';
 
+import type { LabFeed } from '@/platform/labMedia/types';
+
 import { LabUidDirectory } from '../lab/LabUidDirectory';
 import { AgoraEngineError } from './AgoraEngineError';
 import type {
@@ -36,6 +38,8 @@ export interface LabConnectionHost {
   readonly appId: string;
   readonly clock: Clock;
   readonly statsIntervalMs: number;
+  /** The engine's mute-all-remote-audio when the connection opened. */
+  readonly playback: boolean;
   capture(): LabCapture;
   post(event: (handler: AgoraEngineEvents) => void): void;
   /** The hub ended the connection. */
@@ -93,6 +97,7 @@ export class LabAgoraConnection {
   #options: AgoraChannelOptions;
   #muteAudio = false;
   #muteVideo = false;
+  #playback: boolean;
   #state: 'joining' | 'joined' | 'left' = 'joining';
   #hub: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
@@ -108,6 +113,7 @@ export class LabAgoraConnection {
     options: AgoraChannelOptions,
   ) {
     this.#options = options;
+    this.#playback = host.playback;
     this.#stats = new OneShotTimer(host.clock);
   }
 
@@ -126,6 +132,7 @@ export class LabAgoraConnection {
 
   update(options: AgoraChannelOptions): void {
     this.#options = { ...this.#options, ...options };
+    this.#hub?.media?.playback(this.#playing());
     this.sync();
   }
 
@@ -153,6 +160,21 @@ export class LabAgoraConnection {
 
   member(uid: number): LabMember | undefined {
     return this.#hub?.members.find((member) => member.uid === uid);
+  }
+
+  /** The member's real picture, where the lab carries media. */
+  feed(member: LabMember): LabFeed | undefined {
+    return this.#hub?.media?.feed(member.memberId, member.tracks.screen && !member.tracks.video);
+  }
+
+  /** Plays the others' audio on this connection or not (the SDK's mute-all-remote-audio). */
+  playback(enabled: boolean): void {
+    this.#playback = enabled;
+    this.#hub?.media?.playback(this.#playing());
+  }
+
+  #playing(): boolean {
+    return this.#playback && this.#options.autoSubscribeAudio !== false;
   }
 
   /** Brings the hub's tracks in line with what is captured and allowed; one change at a time. */
@@ -236,6 +258,7 @@ export class LabAgoraConnection {
     }
     this.#hub = hub;
     this.#state = 'joined';
+    hub.media?.playback(this.#playing());
     this.#directory.note(hub.self);
     const connection = this.connection;
     this.host.post((handler) =>
