@@ -12,16 +12,17 @@ import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } fro
 /**
  * The web build reaches no commercial RTC service: every provider runs on the RTC lab hosted by the
  * meeting service the app is configured with (read when each adapter is made, so a changed address
- * is followed).
+ * is followed), with the browser's own WebRTC carrying the media between members.
  */
 export function createMediaProviders(serviceBase: () => string): MediaProviderTable {
   const transport = (): LabTransport =>
     webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
-  const hub = (): LabHubClient => new LabHubClient(transport());
+  const hub = (): LabHubClient => new LabHubClient(transport(), { media: labMedia });
   return {
     agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews, { media: labMedia })),
-    zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
-    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
+    zego: (deps) =>
+      zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews, media: labMedia }))(deps),
+    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews, labMedia))(deps),
     volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
   };
