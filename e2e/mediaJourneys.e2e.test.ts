@@ -66,6 +66,11 @@ describe('real sound and picture between two people', () => {
           expect(other.errors).toEqual([]);
         }
         for (const person of [first!, second!]) {
+          // A grade from the peer connections' statistics, not "检测中".
+          await person.page
+            .getByTestId('quality-line')
+            .and(person.page.getByText(/^通话质量 (优|良|一般|差|很差) · \d+ ms/))
+            .waitFor();
           const pairs = await selectedPairs(person.page);
           expect(pairs.length).toBeGreaterThan(0);
           for (const pair of pairs) {
@@ -80,4 +85,35 @@ describe('real sound and picture between two people', () => {
       },
     );
   });
+
+  journeyOf(
+    (index: number) => people.open(index),
+    'a muted person is marked so on the other side, and shares a screen the other sees',
+    async (open) => {
+      const room = await demo.openRoom('host', { hostJoins: false });
+      const [first, second] = await bothJoin(open, room.number);
+      const firstOnSecond = cameraTile(second!.page, '参会者');
+      await firstOnSecond.locator('[data-testid="lab-video-remote"]').waitFor();
+      await hearsSomeone(second!.page, 'the first person');
+      expect(await firstOnSecond.getByLabel('麦克风已关闭').count()).toBe(0);
+
+      await control(first!.page, 'microphone').click();
+      await controlReads(first!.page, 'microphone', '已静音');
+      await firstOnSecond.getByLabel('麦克风已关闭').waitFor();
+      await control(first!.page, 'microphone').click();
+      await controlReads(first!.page, 'microphone', '麦克风');
+      await firstOnSecond.getByLabel('麦克风已关闭').waitFor({ state: 'detached' });
+
+      await control(first!.page, 'screen').click();
+      const shared = second!.page
+        .locator('[data-testid^="video-tile-"]')
+        .filter({ has: second!.page.getByText('参会者的屏幕', { exact: true }) });
+      await shared.locator('[data-testid="lab-video-remote"]').waitFor();
+      const selector =
+        '[data-testid^="video-tile-"][data-testid$=":screen"] [data-testid="lab-video-remote"]';
+      await seesMoving(second!.page, selector, 'the shared screen');
+      expect(first!.errors).toEqual([]);
+      expect(second!.errors).toEqual([]);
+    },
+  );
 });
