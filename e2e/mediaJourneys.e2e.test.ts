@@ -1,5 +1,5 @@
 import { entryDemo } from './entryDemo';
-import { cameraTile, control, controlReads, inMeeting, joinByNumber } from './support/appSteps';
+import { cameraTile, control, controlReads, inMeeting, joinByNumber, until } from './support/appSteps';
 import { journeyOf, type Person } from './support/journey';
 import {
   type MediaPeople,
@@ -112,6 +112,36 @@ describe('real sound and picture between two people', () => {
       const selector =
         '[data-testid^="video-tile-"][data-testid$=":screen"] [data-testid="lab-video-remote"]';
       await seesMoving(second!.page, selector, 'the shared screen');
+      expect(first!.errors).toEqual([]);
+      expect(second!.errors).toEqual([]);
+    },
+  );
+
+  journeyOf(
+    (index: number) => people.open(index),
+    'after a move to another provider both still hear and see each other',
+    async (open) => {
+      const room = await demo.openRoom('host', { hostJoins: false });
+      const [first, second] = await bothJoin(open, room.number);
+      for (const person of [first!, second!]) await hearsSomeone(person.page, 'the other before the move');
+
+      const service = people.shell.service;
+      const carried = (provider: string) =>
+        service.rtcLab.hub
+          .channels()
+          .filter((channel) => channel.provider === provider)
+          .flatMap((channel) => channel.members)
+          .filter((member) => member.roomId === room.roomId).length;
+      service.admin.moveRoomRoute(room.roomId, 'trtc');
+      await until(() => carried('trtc') === 2 && carried('agora') === 0, Boolean, 'the move to trtc');
+
+      for (const [person, colour] of [
+        [first!, 'blue'],
+        [second!, 'red'],
+      ] as const) {
+        await hearsSomeone(person.page, 'the other after the move');
+        expect(dominant(await seesMoving(person.page, REMOTE_VIDEO, 'the other camera'))).toBe(colour);
+      }
       expect(first!.errors).toEqual([]);
       expect(second!.errors).toEqual([]);
     },
