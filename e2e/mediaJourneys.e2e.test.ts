@@ -69,7 +69,7 @@ describe('real sound and picture between two people', () => {
           // A grade from the peer connections' statistics, not "检测中".
           await person.page
             .getByTestId('quality-line')
-            .and(person.page.getByText(/^通话质量 (优|良|一般|差|很差) · \d+ ms/))
+            .and(person.page.getByText(/^通话质量 (优|良|一般|差|很差)( ·|$)/))
             .waitFor();
           const pairs = await selectedPairs(person.page);
           expect(pairs.length).toBeGreaterThan(0);

@@ -24,7 +24,7 @@ export const PEOPLE: readonly FakePerson[] = [
 
 const WIDTH = 320;
 const HEIGHT = 240;
-const FPS = 15;
+const FPS = 30;
 const FRAMES = 30;
 
 // Seven segments of a digit: a, b, c, d, e, f, g.

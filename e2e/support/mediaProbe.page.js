@@ -17,6 +17,8 @@
   let analyser;
   const sources = new Map();
   const buffer = new Float32Array(512);
+  // Every lab audio element stays connected through a gain that follows its muted flag, so that a
+  // switch from one element to another costs the measurement nothing.
   const connect = () => {
     context ??= new AudioContext();
     if (!analyser) {
@@ -25,17 +27,25 @@
     }
     const elements = [...document.querySelectorAll('audio[data-lab-audio]')];
     for (const [element, source] of sources) {
-      if (!elements.includes(element) || element.muted || element.srcObject !== source.stream) {
+      if (!elements.includes(element) || element.srcObject !== source.stream) {
         source.node.disconnect();
+        source.gain.disconnect();
         sources.delete(element);
       }
     }
     for (const element of elements) {
       const stream = element.srcObject;
-      if (element.muted || !(stream instanceof MediaStream) || sources.has(element)) continue;
-      const node = context.createMediaStreamSource(stream);
-      node.connect(analyser);
-      sources.set(element, { stream, node });
+      if (!(stream instanceof MediaStream)) continue;
+      let source = sources.get(element);
+      if (!source) {
+        const node = context.createMediaStreamSource(stream);
+        const gain = context.createGain();
+        node.connect(gain);
+        gain.connect(analyser);
+        source = { stream, node, gain };
+        sources.set(element, source);
+      }
+      source.gain.gain.value = element.muted ? 0 : 1;
     }
   };
   const level = () => {

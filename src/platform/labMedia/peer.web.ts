@@ -161,7 +161,7 @@ export class LabPeer {
     const track = transceiver.receiver.track;
     if (!slot) return;
     if (slot === 'audio') {
-      this.#sound ??= playRemoteSound(this.#person, track, this.#host.playing());
+      this.#sound ??= playRemoteSound(this.#person, track, () => this.level(), this.#host.playing());
       return;
     }
     if (!this.#feeds.has(slot))

@@ -6,12 +6,15 @@
 
 /** How long a new stream must have been sounding before it silences the old one of its person. */
 const SETTLE_MS = 300;
+/** A level above this is sound, not the silence a stream carries before its sender speaks. */
+const SOUNDING = 0.003;
 
 interface Sound {
   readonly person: string;
   readonly element: HTMLAudioElement;
   readonly track: MediaStreamTrack;
-  /** When packets began to arrive on it. */
+  readonly level: () => number;
+  /** When sound began to arrive on it. */
   since: number | undefined;
   wanted: boolean;
   fading: boolean;
@@ -57,6 +60,7 @@ function audible(sound: Sound): boolean {
 
 function apply(): void {
   let fading = false;
+  for (const sound of sounds) if (sound.since === undefined && sound.level() > SOUNDING) sound.since = now();
   for (const sound of sounds) {
     sound.element.muted = !audible(sound);
     fading ||= sound.fading;
@@ -76,26 +80,20 @@ export interface RemoteSound {
   remove(): void;
 }
 
-export function playRemoteSound(person: string, track: MediaStreamTrack, wanted: boolean): RemoteSound {
+/** Plays `track` of `person`; `level` reads what arrives on it now, from 0 to 1. */
+export function playRemoteSound(
+  person: string,
+  track: MediaStreamTrack,
+  level: () => number,
+  wanted: boolean,
+): RemoteSound {
   const element = document.createElement('audio');
   element.autoplay = true;
   element.dataset.labAudio = person;
   element.srcObject = new MediaStream([track]);
   element.style.display = 'none';
   document.body.appendChild(element);
-  const sound: Sound = {
-    person,
-    element,
-    track,
-    since: track.muted ? undefined : now(),
-    wanted,
-    fading: false,
-  };
-  const arrived = () => {
-    sound.since ??= now();
-    apply();
-  };
-  track.addEventListener('unmute', arrived);
+  const sound: Sound = { person, element, track, level, since: undefined, wanted, fading: false };
   sounds.add(sound);
   apply();
   play(element);
@@ -109,7 +107,6 @@ export function playRemoteSound(person: string, track: MediaStreamTrack, wanted:
       apply();
     },
     remove: () => {
-      track.removeEventListener('unmute', arrived);
       sounds.delete(sound);
       element.srcObject = null;
       element.remove();

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { LabFeed } from '../labMedia/types';
 
@@ -51,14 +51,18 @@ function StreamPicture({
   testId,
   mirrored = false,
   whole = false,
+  onFirstFrame,
 }: {
   readonly stream: MediaStream;
   readonly testId: string;
   readonly mirrored?: boolean;
   /** A screen share is shown whole; a camera fills the tile. */
   readonly whole?: boolean;
+  /** Kept invisible until its first frame, which it then reports. */
+  readonly onFirstFrame?: () => void;
 }) {
   const video = useRef<HTMLVideoElement>(null);
+  const [framed, setFramed] = useState(onFirstFrame === undefined);
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -68,6 +72,23 @@ function StreamPicture({
       element.srcObject = null;
     };
   }, [stream]);
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !onFirstFrame) return;
+    let done = false;
+    const arrived = () => {
+      if (done) return;
+      done = true;
+      setFramed(true);
+      onFirstFrame();
+    };
+    if (typeof element.requestVideoFrameCallback === 'function') {
+      const handle = element.requestVideoFrameCallback(arrived);
+      return () => element.cancelVideoFrameCallback(handle);
+    }
+    element.addEventListener('loadeddata', arrived);
+    return () => element.removeEventListener('loadeddata', arrived);
+  }, [onFirstFrame]);
   // Mirrored, as people expect to see themselves.
   return (
     <video
@@ -80,8 +101,33 @@ function StreamPicture({
         ...FILL,
         objectFit: whole ? 'contain' : 'cover',
         ...(mirrored ? { transform: 'scaleX(-1)' } : {}),
+        ...(framed ? {} : { opacity: 0 }),
       }}
     />
+  );
+}
+
+/**
+ * Another member's picture. When it moves to another stream (a route move's new route), the old
+ * one stays in view until the new one has its first frame, so the picture never goes dark.
+ */
+function RemotePicture({ stream, whole }: { readonly stream: MediaStream; readonly whole: boolean }) {
+  const [shown, setShown] = useState(stream);
+  const incoming = stream === shown ? undefined : stream;
+  const promote = useCallback(() => setShown(stream), [stream]);
+  return (
+    <>
+      <StreamPicture key={shown.id} stream={shown} testId="lab-video-remote" whole={whole} />
+      {incoming ? (
+        <StreamPicture
+          key={incoming.id}
+          stream={incoming}
+          testId="lab-video-remote"
+          whole={whole}
+          onFirstFrame={promote}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -157,7 +203,7 @@ export function LabVideoView({ name, camera = false, screen = false, feed }: Lab
   const remote = useFeed(feed);
   let picture = <TestPattern name={name} screen={screen} />;
   if (stream) picture = <StreamPicture stream={stream} testId="lab-video-camera" mirrored />;
-  else if (remote) picture = <StreamPicture stream={remote} testId="lab-video-remote" whole={screen} />;
+  else if (remote) picture = <RemotePicture stream={remote} whole={screen} />;
   return (
     <div
       data-testid="lab-video"
