@@ -1,6 +1,12 @@
 import { until } from '../e2e/support/appSteps';
 import { mediaProbe } from '../e2e/support/mediaProbe';
-import { REMOTE_VIDEO, SOUND_LEVEL, seesMoving, startMediaPeople } from '../e2e/support/mediaPeople';
+import {
+  REMOTE_VIDEO,
+  SOUND_LEVEL,
+  carriedOn,
+  seesMoving,
+  startMediaPeople,
+} from '../e2e/support/mediaPeople';
 
 import { report } from './harness';
 import { emptyRoom, hears, join, longestGap, pageNow } from './support/mediaMeeting';
@@ -27,12 +33,7 @@ export async function run(): Promise<void> {
     await hears(listener.page);
     await seesMoving(listener.page, REMOTE_VIDEO, 'the speaker');
     const service = people.shell.service;
-    const carried = (provider: string) =>
-      service.rtcLab.hub
-        .channels()
-        .filter((channel) => channel.provider === provider)
-        .flatMap((channel) => channel.members)
-        .filter((member) => member.roomId === room.roomId).length;
+    const carried = (provider: string) => carriedOn(service, room.roomId, provider);
 
     let from = 'agora';
     for (const to of MOVES) {

@@ -8,6 +8,7 @@ import {
   isLoopback,
   seesMoving,
   selectedPairs,
+  carriedOn,
   startMediaPeople,
 } from './support/mediaPeople';
 
@@ -126,12 +127,7 @@ describe('real sound and picture between two people', () => {
       for (const person of [first!, second!]) await hearsSomeone(person.page, 'the other before the move');
 
       const service = people.shell.service;
-      const carried = (provider: string) =>
-        service.rtcLab.hub
-          .channels()
-          .filter((channel) => channel.provider === provider)
-          .flatMap((channel) => channel.members)
-          .filter((member) => member.roomId === room.roomId).length;
+      const carried = (provider: string) => carriedOn(service, room.roomId, provider);
       service.admin.moveRoomRoute(room.roomId, 'trtc');
       await until(() => carried('trtc') === 2 && carried('agora') === 0, Boolean, 'the move to trtc');
 

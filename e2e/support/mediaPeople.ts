@@ -96,3 +96,12 @@ export async function selectedPairs(page: Page): Promise<readonly SelectedPair[]
 export function isLoopback(address: string): boolean {
   return /^127\./.test(address) || address === '::1';
 }
+
+/** How many of the room's members the lab carries on `provider`'s channels. */
+export function carriedOn(service: ShellBrowser['service'], roomId: string, provider: string): number {
+  return service.rtcLab.hub
+    .channels()
+    .filter((channel) => channel.provider === provider)
+    .flatMap((channel) => channel.members)
+    .filter((member) => member.roomId === roomId).length;
+}
