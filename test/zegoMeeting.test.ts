@@ -13,20 +13,14 @@ import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/la
 import { type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
-// A meeting on ZEGO in the lab: the service hands out ZEGO credentials, and two members, each on a
-// device of its own with its own router, meet in the room on the service's hub.
+// ZEGO's own rule end to end: a member the hub removes ends with ZEGO's reason. What every vendor
+// does in a meeting is in vendorConformance.test.ts.
 
 let local: LocalService;
 beforeAll(async () => {
   local = await startLocalService({ rtc: { provider: 'zego' } });
 });
 afterAll(() => local.close());
-
-const tileStates = (router: RoutedMediaAdapter) =>
-  router.tiles.map(
-    (tile) =>
-      `${tile.id === tile.userId ? '' : 'screen of '}${tile.name}${tile.local ? ' (me)' : ''} audio:${tile.audio} video:${tile.video}`,
-  );
 
 describe.each(['memory', 'webSocket'] as const)('a ZEGO meeting over the %s transport', (kind) => {
   let meeting: OpenMeeting;
@@ -59,38 +53,6 @@ describe.each(['memory', 'webSocket'] as const)('a ZEGO meeting over the %s tran
     routers.push(router);
     return router;
   }
-
-  it('lets two members see and hear each other, share a screen and leave', async () => {
-    const host = device();
-    const guest = device();
-    expect(meeting.host.rtc.provider).toBe('zego');
-
-    await host.connectCredential(credentialOf(meeting.host));
-    await guest.connectCredential(credentialOf(meeting.members[0]!));
-    await eventually(() => host.tiles.length === 2, 'the guest’s tile');
-    expect(tileStates(host)).toEqual(['主持人 (me) audio:false video:false', '访客 audio:false video:false']);
-    expect(tileStates(guest)).toEqual([
-      '访客 (me) audio:false video:false',
-      '主持人 audio:false video:false',
-    ]);
-
-    await guest.microphone(true);
-    await host.camera(true);
-    await eventually(() => host.tiles[1]!.audio && guest.tiles[1]!.video, 'the published tracks');
-    expect(tileStates(host)).toEqual(['主持人 (me) audio:false video:true', '访客 audio:true video:false']);
-    expect(tileStates(guest)).toEqual(['访客 (me) audio:true video:false', '主持人 audio:false video:true']);
-
-    await guest.screen(true);
-    await eventually(() => host.tiles.length === 3, 'the shared screen');
-    expect(tileStates(host)[2]).toBe('screen of 访客 audio:false video:true');
-    expect(guest.screenEnabled).toBe(true);
-    await guest.screen(false);
-    await eventually(() => host.tiles.length === 2, 'the end of the share');
-
-    await guest.disconnect();
-    await eventually(() => host.tiles.length === 1, 'the guest’s leave');
-    expect(host.connection).toBe('connected');
-  });
 
   it('ends the media of a member the hub removes, with ZEGO’s reason', async () => {
     const guest = device();

@@ -1,19 +1,17 @@
 import type { MediaProviderTable } from '@/media';
-import { agoraMediaAdapterFactory, createAgoraSdkEngine } from '@/media/vendors/agora';
-import { aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
-import { createAndroidAliyunBridge } from '@/media/vendors/aliyun/aliyunAndroid.native';
+import { agoraMediaAdapterFactory, createAgoraAndroidEngine } from '@/media/vendors/agora';
+import { aliyunMediaAdapterFactory, createAliyunAndroidEngine } from '@/media/vendors/aliyun';
 import { createTrtcAndroidEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
-import { volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
-import { volcengineAndroidSdk } from '@/media/vendors/volcengine/volcengineAndroid.native';
+import { createVolcengineAndroidEngine, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
 import { createZegoAndroidEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
 
 /** On Android every provider runs on its vendor's SDK (or our native bridge for Aliyun). */
 export function createMediaProviders(_serviceBase: () => string): MediaProviderTable {
   return {
-    agora: agoraMediaAdapterFactory(createAgoraSdkEngine),
+    agora: agoraMediaAdapterFactory(createAgoraAndroidEngine),
     zego: zegoMediaAdapterFactory(createZegoAndroidEngine),
     trtc: trtcMediaAdapterFactory(createTrtcAndroidEngine),
-    volcengine: volcengineMediaAdapterFactory(volcengineAndroidSdk),
-    aliyun: aliyunMediaAdapterFactory(createAndroidAliyunBridge),
+    volcengine: volcengineMediaAdapterFactory(createVolcengineAndroidEngine),
+    aliyun: aliyunMediaAdapterFactory(createAliyunAndroidEngine),
   };
 }

@@ -23,7 +23,7 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     zego: (deps) =>
       zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews, media: labMedia }))(deps),
     trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews, labMedia))(deps),
-    volcengine: (deps) => volcengineMediaAdapterFactory(volcengineLabSdk(hub(), labViews))(deps),
+    volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(hub(), labViews)),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
   };
 }

@@ -137,8 +137,6 @@ export type LabRequest =
   | { readonly type: 'signal'; readonly to: string; readonly data: string }
   | { readonly type: 'leave' };
 
-export type LabRequestType = LabRequest['type'];
-
 /** The answer to a join. */
 export interface LabJoinResult {
   readonly self: LabMemberInfo;

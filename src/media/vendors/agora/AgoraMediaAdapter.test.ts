@@ -17,7 +17,7 @@ import {
 } from '@/test/agoraLab';
 
 import type { AgoraMediaAdapter } from './AgoraMediaAdapter';
-import type { AgoraEngineEx } from './types';
+import type { AgoraEngineEx } from './agoraEngine';
 
 // The adapter on its lab engine, with several members in one in-memory hub.
 

@@ -23,7 +23,7 @@ import {
 import { PrimaryConnectionGate } from './PrimaryConnectionGate';
 import { RemoteRoster } from './RemoteRoster';
 import { type MediaSession, sessionEvents } from './sessionEvents';
-import { type AgoraEngine, type AgoraEngineFactory, isExtendedEngine } from './types';
+import { type AgoraEngine, type AgoraEngineFactory, isExtendedEngine } from './agoraEngine';
 
 const CONNECT_FAILED = '声网连接失败';
 const FACING_UNCONFIRMED = '摄像头方向未确认，请关闭镜头后重试';

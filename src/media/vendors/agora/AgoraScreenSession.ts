@@ -15,7 +15,7 @@ import {
   type AgoraPermission,
   type AgoraVideoSource,
   sameConnection,
-} from './types';
+} from './agoraEngine';
 
 const STEP_TIMEOUT_MS = 20_000;
 const CLEANUP_WAIT_MS = 5_000;

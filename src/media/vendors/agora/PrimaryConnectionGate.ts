@@ -1,9 +1,9 @@
-import { type AgoraConnection, type AgoraUserInfo, sameConnection } from './types';
+import { type AgoraConnection, type AgoraUserInfo, sameConnection } from './agoraEngine';
 
 /** Local uids whose events are held, and whose identity checks run, at the same time. */
 export const MAX_CANDIDATE_UIDS = 8;
 /** Events held for one local uid before it counts as flooded. */
-export const MAX_DEFERRED_ACTIONS = 4096;
+const MAX_DEFERRED_ACTIONS = 4096;
 
 const CHECK_FAILED = '声网主连接身份核对失败';
 const INCOMPLETE = '声网主连接初始化事件不完整，请重新入会';

@@ -2,7 +2,7 @@ import { agoraScreenOwner } from '@/models';
 
 import type { MediaTile } from '../../mediaTypes';
 
-import type { AgoraRemoteStreamState, AgoraUserInfo } from './types';
+import type { AgoraRemoteStreamState, AgoraUserInfo } from './agoraEngine';
 
 const SCREEN_PREFIX = 'qlscreen_';
 

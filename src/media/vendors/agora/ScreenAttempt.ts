@@ -1,6 +1,6 @@
 import { type Clock, Deferred, StateError, type TimerHandle, TimeoutError } from '@/lib';
 
-import type { AgoraConnection } from './types';
+import type { AgoraConnection } from './agoraEngine';
 
 const CANCELLED = '屏幕共享已取消';
 

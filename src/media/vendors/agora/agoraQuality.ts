@@ -1,6 +1,6 @@
 import { MediaQuality, type MediaQualityGrade, worseGrade } from '../../MediaQuality';
 
-import type { AgoraNetworkQuality, AgoraRtcStats } from './types';
+import type { AgoraNetworkQuality, AgoraRtcStats } from './agoraEngine';
 
 const GRADES: Readonly<Partial<Record<AgoraNetworkQuality, MediaQualityGrade>>> = {
   excellent: 'excellent',

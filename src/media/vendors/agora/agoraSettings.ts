@@ -7,7 +7,7 @@ import type {
   AgoraEncoderConfiguration,
   AgoraLowStreamConfiguration,
   AgoraScreenCaptureParameters,
-} from './types';
+} from './agoraEngine';
 
 /** How a member's credential says it takes part. */
 export interface AgoraRole {
@@ -36,7 +36,7 @@ export const CAMERA_ENCODER = cameraEncoder(1280, 720, 15, 1200);
 /** The camera steps aside while the screen share takes the uplink. */
 export const SHARING_CAMERA_ENCODER = cameraEncoder(320, 180, 8, 120);
 
-export const LOW_STREAM = Object.freeze<AgoraLowStreamConfiguration>({
+const LOW_STREAM = Object.freeze<AgoraLowStreamConfiguration>({
   dimensions: { width: 320, height: 180 },
   bitrateKbps: 60,
   frameRate: 5,

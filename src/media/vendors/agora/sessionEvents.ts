@@ -12,7 +12,7 @@ import {
   type AgoraConnectionState,
   type AgoraEngine,
   type AgoraEngineEvents,
-} from './types';
+} from './agoraEngine';
 
 /** What one media session holds beside the base's bookkeeping; its identity stands for the engine's. */
 export interface MediaSession {

@@ -1,7 +1,7 @@
 import { StateError, reportListenerFailure } from '@/lib';
 import type { MethodChannel } from '@/platform/methodChannel/types';
 
-import { ALIYUN_EVENT_METHODS } from './aliyunBridgeTypes';
+import { ALIYUN_EVENT_METHODS } from './aliyunEngine';
 
 export interface AliyunEventListener {
   onEvent(event: unknown): void;

@@ -12,7 +12,7 @@ import type { ManualClock } from '@/test/manualClock';
 import { memoryLabHub } from '@/test/memoryLabHub';
 
 import { AliyunMediaAdapter } from './AliyunMediaAdapter';
-import { type AliyunLabDevice, createAliyunLabDevice } from './aliyunLabDevice';
+import { type AliyunLabDevice, createAliyunLabDevice } from './lab/aliyunLabDevice';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,7 +9,7 @@ import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia'
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
 import type { AliyunEventSubscription } from './AliyunEventChannel';
-import type { AliyunRtcBridge } from './AliyunRtcBridge';
+import type { AliyunEngineCreator, AliyunRtcBridge } from './AliyunRtcBridge';
 import { AliyunScreenIntents, type ScreenRequest } from './AliyunScreenIntents';
 import {
   type AliyunMap,
@@ -372,6 +372,6 @@ export class AliyunMediaAdapter extends VendorMediaAdapterBase {
 }
 
 /** The router's "aliyun" entry: each adapter gets its own bridge to the native side (or the lab's). */
-export function aliyunMediaAdapterFactory(createBridge: () => AliyunRtcBridge): MediaAdapterFactory {
+export function aliyunMediaAdapterFactory(createBridge: AliyunEngineCreator): MediaAdapterFactory {
   return (deps) => new AliyunMediaAdapter(deps, createBridge());
 }

@@ -9,7 +9,7 @@ import type {
   AliyunScreenArgs,
   AliyunVideoParams,
   AliyunVideoViews,
-} from './aliyunBridgeTypes';
+} from './aliyunEngine';
 import type { AliyunEventChannel, AliyunEventListener, AliyunEventSubscription } from './AliyunEventChannel';
 import { aliyunMap, flagAt, integerAt } from './aliyunValues';
 
@@ -73,3 +73,6 @@ export class AliyunRtcBridge {
     return this.views.video(key, params);
   }
 }
+
+/** Makes the bridge of one adapter: its engine, as far as the adapter can see. */
+export type AliyunEngineCreator = () => AliyunRtcBridge;

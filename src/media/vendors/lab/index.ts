@@ -1,4 +1,3 @@
 export { LabEventQueue } from './LabEventQueue';
 export { labJoinRequest } from './labJoinRequest';
 export { LabUidDirectory } from './LabUidDirectory';
-export type { LabUserInfo } from './LabUidDirectory';

@@ -1,2 +1,13 @@
-// The Android build resolves index.native.ts instead, which adds the SDK binding.
-export * from './publicApi';
+export { trtcMediaAdapterFactory } from './TrtcMediaAdapter';
+export type {
+  TrtcCloud,
+  TrtcCloudListener,
+  TrtcDeviceManager,
+  TrtcEngine,
+  TrtcParams,
+  TrtcVideoEncParam,
+  TrtcVideoStreamType,
+  TrtcVideoViewTarget,
+} from './trtcEngine';
+export { createTrtcAndroidEngine } from './android';
+export { createTrtcLabEngine } from './lab/TrtcLabEngine';

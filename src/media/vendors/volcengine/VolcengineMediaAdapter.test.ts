@@ -2,123 +2,19 @@ import type { ReactElement } from 'react';
 
 import { Deferred } from '@/lib';
 import { RtcJoinCredential } from '@/models';
-import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
-import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
-import type { LabConnection, LabHubClient } from '@/rtc-lab';
-import type { LabHub } from '@/rtc-lab/hub';
+import { LabVideoStub } from '@/platform/labViews/labViews.node';
 import { labCredential } from '@/test/labCredentials';
-import { makeLabJoin } from '@/test/labTokens';
-import type { ManualClock } from '@/test/manualClock';
-import { memoryLabHub } from '@/test/memoryLabHub';
+import { volcengineLabForEachTest } from '@/test/volcengineLab';
 
-import type {
-  VolcengineEngine,
-  VolcengineEngineOptions,
-  VolcengineRoom,
-  VolcengineRoomEvents,
-} from './volcengineEngine';
-import { VolcengineLabEngine, volcengineLabSdk } from './VolcengineLabEngine';
-import type { VolcengineLabRoom } from './VolcengineLabRoom';
-import { VolcengineMediaAdapter } from './VolcengineMediaAdapter';
+import type { VolcengineEngineOptions } from './volcengineEngine';
+import type { VolcengineMediaAdapter } from './VolcengineMediaAdapter';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-let lab: ReturnType<typeof memoryLabHub>;
-let clock: ManualClock;
-let hub: LabHub;
-let client: LabHubClient;
-let adapters: VolcengineMediaAdapter[];
-
-beforeEach(() => {
-  lab = memoryLabHub();
-  ({ clock, hub, client } = lab);
-  adapters = [];
-});
-
-afterEach(async () => {
-  for (const adapter of adapters) adapter.dispose();
-  await lab.close();
-});
-
-type Overrides = {
-  readonly engine?: (engine: VolcengineLabEngine) => Partial<VolcengineEngine>;
-  readonly room?: (room: VolcengineLabRoom) => Partial<VolcengineRoom>;
-};
-
-/** The lab's engine calls, with the engines, rooms and room handlers it made, and calls replaced where asked. */
-function labSdk(overrides: Overrides = {}) {
-  const lab = volcengineLabSdk(client, labViews);
-  const made = {
-    engines: [] as VolcengineLabEngine[],
-    rooms: [] as VolcengineLabRoom[],
-    roomEvents: [] as VolcengineRoomEvents[],
-  };
-  const wrapRoom = (room: VolcengineLabRoom): VolcengineRoom => ({
-    setRTCRoomEventHandler: (handler) => {
-      made.roomEvents.push(handler);
-      return room.setRTCRoomEventHandler(handler);
-    },
-    joinRoom: (token, user, config) => room.joinRoom(token, user, config),
-    publishStreamAudio: (publish) => room.publishStreamAudio(publish),
-    publishStreamVideo: (publish) => room.publishStreamVideo(publish),
-    leaveRoom: () => room.leaveRoom(),
-    destroy: () => room.destroy(),
-    ...overrides.room?.(room),
-  });
-  const sdk: VolcengineEngineOptions = {
-    createEngine: async (appId, handler) => {
-      const engine = (await lab.createEngine(appId, handler)) as VolcengineLabEngine;
-      made.engines.push(engine);
-      const wrapped: VolcengineEngine = {
-        setPlaybackVolume: (volume) => engine.setPlaybackVolume(volume),
-        startAudioCapture: () => engine.startAudioCapture(),
-        stopAudioCapture: () => engine.stopAudioCapture(),
-        startVideoCapture: () => engine.startVideoCapture(),
-        stopVideoCapture: () => engine.stopVideoCapture(),
-        switchCamera: (camera) => engine.switchCamera(camera),
-        createRTCRoom: async (roomId) => {
-          const room = (await engine.createRTCRoom(roomId)) as VolcengineLabRoom | undefined;
-          if (!room) return undefined;
-          made.rooms.push(room);
-          return wrapRoom(room);
-        },
-        localSurfaceView: (canvas, userId) => engine.localSurfaceView(canvas, userId),
-        remoteSurfaceView: (canvas, stream) => engine.remoteSurfaceView(canvas, stream),
-        ...overrides.engine?.(engine),
-      };
-      return wrapped;
-    },
-    destroyEngine: () => lab.destroyEngine(made.engines.at(-1)!),
-  };
-  return { sdk, made };
-}
-
-function adapter(sdk: VolcengineEngineOptions = labSdk().sdk): VolcengineMediaAdapter {
-  const made = new VolcengineMediaAdapter({ views: mediaViews, clock }, sdk);
-  adapters.push(made);
-  return made;
-}
-
-const credential = (userId: string, expiresInMs?: number) =>
-  labCredential(userId, {
-    provider: 'volcengine',
-    now: clock.now(),
-    name: userId.toUpperCase(),
-    ...(expiresInMs === undefined ? {} : { expiresInMs }),
-  });
-
-async function joined(userId: string, sdk?: VolcengineEngineOptions): Promise<VolcengineMediaAdapter> {
-  const media = adapter(sdk);
-  await media.connectCredential(credential(userId));
-  return media;
-}
-
-/** A member that joins the channel by itself on the hub, as another device would. */
-async function otherMember(userId: string, name = userId): Promise<LabConnection> {
-  return client.join(makeLabJoin(userId, { provider: 'volcengine', name, now: clock.now() }));
-}
+const volc = volcengineLabForEachTest();
+const { labSdk, adapter, credential, joined, otherMember } = volc;
 
 const tileStates = (media: VolcengineMediaAdapter) =>
   media.tiles.map((tile) => `${tile.id}${tile.local ? ' (me)' : ''} audio:${tile.audio} video:${tile.video}`);
@@ -210,7 +106,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     const seen: string[] = [];
     alice.addListener(() => seen.push(alice.connection));
 
-    hub.dropLink(member('alice'));
+    volc.hub.dropLink(member('alice'));
     await settle();
 
     expect(seen).toContain('reconnecting');
@@ -220,14 +116,14 @@ describe('VolcengineMediaAdapter on the lab', () => {
 
   it('raises the policy revision when the token is about to expire', async () => {
     const alice = await joined('alice');
-    hub.expireToken(member('alice'), { inMs: 20_000 });
+    volc.hub.expireToken(member('alice'), { inMs: 20_000 });
     await settle();
     expect(alice.policyRevision).toBe(1);
   });
 
   it.each([
-    ['a kick', () => hub.kick(member('alice')), '火山引擎入会或房间错误（-1006）'],
-    ['the channel ending', () => hub.endChannel(member('alice')), '火山引擎入会或房间错误（-1011）'],
+    ['a kick', () => volc.hub.kick(member('alice')), '火山引擎入会或房间错误（-1006）'],
+    ['the channel ending', () => volc.hub.endChannel(member('alice')), '火山引擎入会或房间错误（-1011）'],
     [
       'the same user joining elsewhere',
       () => void otherMember('alice'),
@@ -236,7 +132,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     [
       'a link that stays away',
       () => {
-        hub.dropLink(member('alice'), { forMs: 60_000 });
+        volc.hub.dropLink(member('alice'), { forMs: 60_000 });
       },
       '火山引擎连接失败，请重新入会',
     ],
@@ -247,7 +143,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     fault();
     await settle();
     // A lost link gives up after the client's time-out.
-    clock.advance(30_000);
+    volc.clock.advance(30_000);
     await settle();
 
     expect(alice.connection).toBe('disconnected');
@@ -261,7 +157,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     const alice = adapter(sdk);
     const otherChannel = labCredential('alice', {
       provider: 'volcengine',
-      now: clock.now(),
+      now: volc.clock.now(),
       channel: 'other',
     });
     const forged = new RtcJoinCredential({ ...credential('alice'), token: otherChannel.token });
@@ -273,7 +169,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     expect(alice.disconnectReason).toBe('火山引擎入会或房间错误（-1000）');
     expect(made.rooms[0]!.destroyed).toBe(true);
     expect(made.engines[0]!.destroyed).toBe(true);
-    expect(hub.channels()).toEqual([]);
+    expect(volc.hub.channels()).toEqual([]);
   });
 
   it.each([
@@ -310,7 +206,7 @@ describe('VolcengineMediaAdapter on the lab', () => {
     const left = alice.disconnect();
     await settle();
     expect(made.rooms[0]!.destroyed).toBe(false);
-    clock.advance(10_000);
+    volc.clock.advance(10_000);
     await left;
 
     expect(made.rooms[0]!.destroyed).toBe(true);
@@ -423,13 +319,13 @@ describe('VolcengineMediaAdapter on the lab', () => {
 
   it('reports the local link quality from the grades and the room statistics', async () => {
     const alice = await joined('alice');
-    hub.setQuality(member('alice'), { up: 'good', down: 'poor', rttMs: 42, upLoss: 0.1 });
+    volc.hub.setQuality(member('alice'), { up: 'good', down: 'poor', rttMs: 42, upLoss: 0.1 });
     await settle();
 
     expect(alice.quality).toMatchObject({ grade: 'poor', rtt: 42, uploadLoss: 0.1 });
     expect(alice.quality?.downloadLoss).toBeUndefined();
 
-    hub.setQuality(member('alice'), { up: 'unknown', down: 'excellent' });
+    volc.hub.setQuality(member('alice'), { up: 'unknown', down: 'excellent' });
     await settle();
     expect(alice.quality?.grade).toBeUndefined();
     expect(alice.quality?.rtt).toBeUndefined();

@@ -11,6 +11,7 @@ import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 import {
   VOLCENGINE_CONNECTION_STATES,
   type VolcengineEngine,
+  type VolcengineEngineCreator,
   type VolcengineEngineEvents,
   type VolcengineEngineOptions,
   type VolcengineRoom,
@@ -368,6 +369,6 @@ export class VolcengineMediaAdapter extends VendorMediaAdapterBase {
 }
 
 /** The router's "volcengine" entry over the given engine calls (the SDK's, or the lab's). */
-export function volcengineMediaAdapterFactory(sdk: VolcengineEngineOptions): MediaAdapterFactory {
-  return (deps) => new VolcengineMediaAdapter(deps, sdk);
+export function volcengineMediaAdapterFactory(createEngine: VolcengineEngineCreator): MediaAdapterFactory {
+  return (deps) => new VolcengineMediaAdapter(deps, createEngine());
 }

@@ -1,22 +1,10 @@
-// The Android engine calls live in volcengineAndroid.native.ts, which the Android shell imports
-// directly so that nothing here pulls React Native types into the Node and web builds.
-export type {
-  VolcengineCamera,
-  VolcengineCanvas,
-  VolcengineEngine,
-  VolcengineEngineEvents,
-  VolcengineEngineOptions,
-  VolcengineLocalQuality,
-  VolcengineRemoteStream,
-  VolcengineResult,
-  VolcengineRoom,
-  VolcengineRoomConfig,
-  VolcengineRoomEvents,
-  VolcengineRoomStats,
-  VolcengineStreamInfo,
-  VolcengineUserInfo,
-} from './volcengineEngine';
-export { VOLCENGINE_CONNECTION_STATES, VOLCENGINE_NETWORK_QUALITY } from './volcengineEngine';
-export { VolcengineLabEngine, volcengineLabSdk } from './VolcengineLabEngine';
-export { VOLCENGINE_LAB_ERRORS, VolcengineLabRoom, volcengineLabStreamIds } from './VolcengineLabRoom';
 export { VolcengineMediaAdapter, volcengineMediaAdapterFactory } from './VolcengineMediaAdapter';
+export type {
+  VolcengineEngine,
+  VolcengineEngineOptions,
+  VolcengineRoom,
+  VolcengineRoomEvents,
+} from './volcengineEngine';
+export { createVolcengineAndroidEngine } from './android';
+export { VolcengineLabEngine, volcengineLabSdk } from './lab/VolcengineLabEngine';
+export type { VolcengineLabRoom } from './lab/VolcengineLabRoom';

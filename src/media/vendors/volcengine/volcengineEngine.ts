@@ -127,3 +127,6 @@ export interface VolcengineEngineOptions {
   createEngine(appId: string, eventHandler: VolcengineEngineEvents): Promise<VolcengineEngine>;
   destroyEngine(engine: VolcengineEngine): Promise<void>;
 }
+
+/** The engine calls of one adapter, asked for when the adapter is made. */
+export type VolcengineEngineCreator = () => VolcengineEngineOptions;

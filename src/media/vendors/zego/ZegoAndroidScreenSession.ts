@@ -18,7 +18,7 @@ const UNCONFIRMED = 'ZEGO 屏幕共享授权或停止未确认，请退出会议
 const PROJECTION_REFUSED = 'Android 屏幕共享授权已取消';
 
 export const SCREEN_EVENT_TIMEOUT_MS = 30_000;
-export const SCREEN_CLEANUP_TIMEOUT_MS = 5_000;
+const SCREEN_CLEANUP_TIMEOUT_MS = 5_000;
 
 export interface ZegoScreenSessionOptions {
   readonly engine: ZegoEngine;

@@ -8,23 +8,19 @@ import { screenTileId } from '../../mediaTypes';
 import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia';
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
-import {
-  type ZegoAndroidScreenEngineGate,
-  type ZegoEngineSlot,
-  zegoProcessGate,
-} from './ZegoAndroidScreenEngineGate';
+import { type ZegoAndroidScreenEngineGate, zegoProcessGate } from './ZegoAndroidScreenEngineGate';
 import { ZegoAndroidScreenSession } from './ZegoAndroidScreenSession';
 import {
   type ZegoEngine,
   type ZegoEngineCreator,
-  type ZegoEngineProfile,
   type ZegoScreenCaptureSource,
   installHandlers,
 } from './zegoEngine';
-import { withNetworkQuality, withRtcStats } from './zegoQuality';
+import { ZegoEngineHolder } from './ZegoEngineHolder';
+import { zegoJoin } from './zegoJoin';
+import { installQualityHandlers } from './zegoQuality';
 import { ZegoRemoteStreams } from './ZegoRemoteStreams';
 import { installRoomHandlers } from './zegoRoomEvents';
-import { cameraStreamId, screenStreamId } from './zegoStreamIds';
 import { ZegoVideo } from './ZegoVideo';
 
 const NO_SCREEN_SHARE = '当前设备暂不支持屏幕共享';
@@ -45,18 +41,6 @@ export interface ZegoMediaAdapterOptions {
   readonly screenCleanupTimeoutMs?: number;
 }
 
-/** ZEGO application ids are positive integers, carried as text by the credential. */
-function zegoAppId(text: string): number {
-  const appId = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(appId) || appId <= 0) throw new StateError('ZEGO AppID 无效');
-  return appId;
-}
-
-function optionText(credential: RtcJoinCredential, key: string): string | undefined {
-  const value = credential.options[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * Carries a meeting over ZEGO Express: one room per meeting, the local camera and microphone
  * published as one stream on the main channel, every remote stream played, and a screen share as a
@@ -67,18 +51,11 @@ function optionText(credential: RtcJoinCredential, key: string): string | undefi
  * once the gate says no other engine of the process lives.
  */
 export class ZegoMediaAdapter extends VendorMediaAdapterBase {
-  readonly #createEngine: ZegoEngineCreator;
   readonly #options: ZegoMediaAdapterOptions;
   readonly #screenSupported: boolean;
   readonly #cameraSupported: boolean;
   readonly #gate: ZegoAndroidScreenEngineGate;
-  /** What `disconnect` waits for before it releases. */
-  #pendingCreation: Promise<unknown> | undefined;
-  #engine: ZegoEngine | undefined;
-  #engineSlot: ZegoEngineSlot | undefined;
-  #ready = false;
-  /** Set while the engine may still exist; cleared once it is destroyed. */
-  #destroyOwed = false;
+  readonly #engines: ZegoEngineHolder;
   #roomId: string | undefined;
   #remote: ZegoRemoteStreams | undefined;
   #streamId: string | undefined;
@@ -89,7 +66,6 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
   #screen: ZegoAndroidScreenSession | undefined;
   #facing: CameraFacing = 'front';
   #facingRequests = 0;
-  #releasing: Promise<void> | undefined;
   #lastDisconnect: Promise<void> = Promise.resolve();
 
   constructor(
@@ -98,7 +74,7 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
     options: ZegoMediaAdapterOptions = {},
   ) {
     super('zego', 'ZEGO', deps);
-    this.#createEngine = createEngine;
+    this.#engines = new ZegoEngineHolder(createEngine, (engine) => this.#leaveRoom(engine));
     this.#options = options;
     this.#screenSupported = options.androidScreenSupported ?? true;
     this.#cameraSupported = options.mobileCameraSupported ?? true;
@@ -129,7 +105,7 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
   async connectCredential(credential: RtcJoinCredential): Promise<void> {
     await this.disconnect();
     if (this.#screenSupported) this.#gate.requireAvailable();
-    const appId = zegoAppId(credential.appId);
+    const join = zegoJoin(credential);
     const session = this.beginSession(credential);
     const confirmed = this.waitForJoin();
     // Every wait of the join ends early when the session ends or its confirmation runs out.
@@ -151,15 +127,20 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
         slot.release();
         return await superseded();
       }
-      creation = this.#startCreation(session, { appId, scenario: 'StandardVideoCall' }, slot);
+      creation = this.#engines.create({ appId: join.appId, scenario: 'StandardVideoCall' }, slot, () =>
+        this.#sameSession(session),
+      );
       const engine = await step(creation);
       if (!this.#current(session, engine)) {
-        await this.#release().catch(() => {});
+        await this.#engines.release().catch(() => {});
         return await superseded();
       }
 
       await step(engine.muteAllPlayAudioStreams(!this.speakerEnabled));
-      this.#installQualityHandlers(session, engine);
+      installQualityHandlers(engine, () => this.#current(session, engine), {
+        held: () => this.quality,
+        update: (quality) => this.updateQuality(quality),
+      });
       await step(engine.enableCamera(false));
       await step(engine.enableAudioCaptureDevice(false));
       await step(engine.mutePublishStreamAudio(true, 'main'));
@@ -168,19 +149,17 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
 
       const { channel, userId, token } = credential;
       this.#roomId = channel;
-      this.#streamId = optionText(credential, 'streamId') ?? cameraStreamId(channel, userId);
-      const grantedScreen = optionText(credential, 'screenStreamId');
-      this.#screenStreamId = grantedScreen === screenStreamId(channel, userId) ? grantedScreen : undefined;
+      this.#streamId = join.streamId;
+      this.#screenStreamId = join.screenStreamId;
       if (this.#screenSupported && this.#screenStreamId !== undefined) {
         this.#openScreenSession(session, engine, this.#screenStreamId, userId);
       }
       this.#installRoomHandlers(session, engine, channel);
 
-      const displayName = optionText(credential, 'displayName');
       const answer = await step(
         engine.loginRoom(
           channel,
-          { userId, userName: displayName ?? userId },
+          { userId, userName: join.userName },
           { maxMemberCount: 0, isUserStatusNotify: true, token },
         ),
       );
@@ -188,7 +167,7 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       if (answer.errorCode !== 0) throw new StateError(`ZEGO 入会失败（${answer.errorCode}）`);
       this.joined();
     } catch (error) {
-      if (creation && this.#pendingCreation === creation) this.#pendingCreation = undefined;
+      this.#engines.forget(creation);
       if (this.#sameSession(session)) {
         this.failed('ZEGO 连接失败');
         await this.#lastDisconnect.catch(() => {});
@@ -247,8 +226,8 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
   }
 
   async speaker(enabled: boolean): Promise<void> {
-    const engine = this.#engine;
-    if (this.#ready && engine) await engine.muteAllPlayAudioStreams(!enabled);
+    const engine = this.#engines.ready;
+    if (engine) await engine.muteAllPlayAudioStreams(!enabled);
     this.setSpeakerEnabled(enabled);
     this.changed();
   }
@@ -266,8 +245,8 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
 
   override video(tileId: string): ReactElement {
     const tile = this.tile(tileId);
-    const engine = this.#engine;
-    if (!this.#ready || !engine || !tile?.video) return this.views.empty();
+    const engine = this.#engines.ready;
+    if (!engine || !tile?.video) return this.views.empty();
     const session = this.sessionCounter;
     return createElement(ZegoVideo, {
       key: `zego:${session}:${tileId}`,
@@ -281,7 +260,7 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
 
   /** Not disposed, the session unchanged, and its engine ready. */
   #current(session: number, engine: ZegoEngine): boolean {
-    return this.#sameSession(session) && this.#ready && this.#engine === engine;
+    return this.#sameSession(session) && this.#engines.ready === engine;
   }
 
   #sameSession(session: number): boolean {
@@ -290,8 +269,8 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
 
   /** The session and engine a device operation runs for; callers checked `requireConnected`. */
   #now(): { session: number; engine: ZegoEngine } {
-    const engine = this.#engine;
-    if (!this.#ready || !engine) throw new StateError('媒体连接尚未就绪');
+    const engine = this.#engines.ready;
+    if (!engine) throw new StateError('媒体连接尚未就绪');
     return { session: this.sessionCounter, engine };
   }
 
@@ -301,56 +280,13 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
     if (unavailable !== undefined) throw new UnsupportedError(unavailable);
   }
 
-  /**
-   * The engine of one join. Once it exists the claim on the gate goes with it until it is destroyed;
-   * an engine that arrives for a session already gone is released at once.
-   */
-  #startCreation(session: number, profile: ZegoEngineProfile, slot: ZegoEngineSlot): Promise<ZegoEngine> {
-    const creation: Promise<ZegoEngine> = new Promise<ZegoEngine>((resolve) =>
-      resolve(this.#createEngine(profile)),
-    ).then(
-      (engine) => {
-        if (this.#pendingCreation === creation) this.#pendingCreation = undefined;
-        this.#engine = engine;
-        this.#engineSlot = slot;
-        this.#ready = true;
-        if (!this.#sameSession(session)) this.#release().catch(() => {});
-        return engine;
-      },
-      (error: unknown) => {
-        if (this.#pendingCreation === creation) this.#pendingCreation = undefined;
-        slot.release();
-        throw error;
-      },
-    );
-    this.#pendingCreation = creation;
-    return creation;
-  }
-
   async #disconnect(): Promise<void> {
     this.clearSession();
-    await this.#pendingCreation?.catch(() => {});
-    await this.#release();
+    await this.#engines.close();
   }
 
-  /** At most one release runs; a request meanwhile gets the running one. */
-  #release(): Promise<void> {
-    this.#releasing ??= this.#runRelease().finally(() => {
-      this.#releasing = undefined;
-    });
-    return this.#releasing;
-  }
-
-  async #runRelease(): Promise<void> {
-    const engine = this.#engine;
-    if (!engine) return;
-    if (!this.#ready) {
-      if (this.#destroyOwed) await this.#destroy(engine);
-      return;
-    }
-    this.#ready = false;
-    this.#destroyOwed = true;
-    engine.offAll();
+  /** Ends the room's media and leaves it, before the engine is destroyed. */
+  async #leaveRoom(engine: ZegoEngine): Promise<void> {
     const screen = this.#screen;
     this.#screen = undefined;
     const roomId = this.#roomId;
@@ -367,26 +303,9 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       () => engine.enableAudioCaptureDevice(false),
     ];
     for (const stop of stops) await stop().catch(() => {});
-    let logoutFailure: unknown;
-    if (roomId !== undefined) {
-      try {
-        const { errorCode } = await engine.logoutRoom(roomId);
-        if (errorCode !== 0) logoutFailure = new StateError(`ZEGO 退出房间失败（${errorCode}）`);
-      } catch (error) {
-        logoutFailure = error;
-      }
-    }
-    await this.#destroy(engine);
-    if (logoutFailure !== undefined) throw logoutFailure;
-  }
-
-  async #destroy(engine: ZegoEngine): Promise<void> {
-    await engine.destroyEngine();
-    this.#destroyOwed = false;
-    if (this.#engine === engine) this.#engine = undefined;
-    const slot = this.#engineSlot;
-    this.#engineSlot = undefined;
-    slot?.release();
+    if (roomId === undefined) return;
+    const { errorCode } = await engine.logoutRoom(roomId);
+    if (errorCode !== 0) throw new StateError(`ZEGO 退出房间失败（${errorCode}）`);
   }
 
   /** Publishes the local stream while the microphone or the camera is on. */
@@ -435,19 +354,6 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       },
       onMobileScreenCaptureExceptionOccurred: (exceptionType) => {
         if (current()) screen.onCaptureException(exceptionType);
-      },
-    });
-  }
-
-  #installQualityHandlers(session: number, engine: ZegoEngine): void {
-    installHandlers(engine, {
-      onNetworkQuality: (userId, upstream, downstream) => {
-        if (this.#current(session, engine) && userId === '') {
-          this.updateQuality(withNetworkQuality(this.quality, upstream, downstream));
-        }
-      },
-      onRtcStats: (stats) => {
-        if (this.#current(session, engine)) this.updateQuality(withRtcStats(this.quality, stats));
       },
     });
   }

@@ -1,38 +1,19 @@
-export { createZegoLabEngine } from './lab';
-export type { ZegoLabEngineOptions } from './lab';
-export { createZegoAndroidEngine } from './zegoAndroidEngine';
-export {
-  ABANDONED_GATE_TEXT,
-  ZegoAndroidScreenEngineGate,
-  zegoProcessGate,
-} from './ZegoAndroidScreenEngineGate';
-export type { ZegoEngineSlot } from './ZegoAndroidScreenEngineGate';
-export { ZegoAndroidScreenSession } from './ZegoAndroidScreenSession';
-export type { ZegoScreenSessionOptions } from './ZegoAndroidScreenSession';
+export { ZegoAndroidScreenEngineGate } from './ZegoAndroidScreenEngineGate';
 export { ZegoMediaAdapter, zegoMediaAdapterFactory } from './ZegoMediaAdapter';
 export type { ZegoMediaAdapterOptions } from './ZegoMediaAdapter';
-export { ZEGO_SCREEN_CAPTURE_EXCEPTIONS } from './zegoEngine';
 export type {
   ZegoCanvas,
   ZegoEngine,
   ZegoEngineCreator,
   ZegoEngineEvent,
   ZegoEngineEvents,
-  ZegoEngineProfile,
   ZegoPublishChannel,
-  ZegoPublisherState,
-  ZegoRemoteDeviceState,
   ZegoRoomConfig,
   ZegoRoomResult,
-  ZegoRoomStateChangedReason,
-  ZegoRtcStats,
-  ZegoScenario,
   ZegoScreenCaptureConfig,
-  ZegoScreenCaptureExceptionType,
   ZegoScreenCaptureSource,
-  ZegoStream,
-  ZegoStreamQualityLevel,
-  ZegoUpdateType,
   ZegoUser,
   ZegoVideoSourceType,
 } from './zegoEngine';
+export { createZegoAndroidEngine } from './android';
+export { createZegoLabEngine } from './lab/ZegoLabEngine';

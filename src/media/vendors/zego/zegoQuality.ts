@@ -1,6 +1,11 @@
 import { MediaQuality, type MediaQualityGrade, worseGrade } from '../../MediaQuality';
 
-import type { ZegoRtcStats, ZegoStreamQualityLevel } from './zegoEngine';
+import {
+  type ZegoEngine,
+  type ZegoRtcStats,
+  type ZegoStreamQualityLevel,
+  installHandlers,
+} from './zegoEngine';
 
 const GRADES: Readonly<Record<ZegoStreamQualityLevel, MediaQualityGrade | undefined>> = {
   Excellent: 'excellent',
@@ -12,7 +17,7 @@ const GRADES: Readonly<Record<ZegoStreamQualityLevel, MediaQualityGrade | undefi
 };
 
 /** The held sample with the grade of the local link's two directions; the worse one counts. */
-export function withNetworkQuality(
+function withNetworkQuality(
   held: MediaQuality | undefined,
   upstream: ZegoStreamQualityLevel,
   downstream: ZegoStreamQualityLevel,
@@ -26,7 +31,7 @@ export function withNetworkQuality(
 }
 
 /** The held grade with round-trip time and losses of the directions that carry traffic. */
-export function withRtcStats(held: MediaQuality | undefined, stats: ZegoRtcStats): MediaQuality {
+function withRtcStats(held: MediaQuality | undefined, stats: ZegoRtcStats): MediaQuality {
   const sending = stats.txBandwidth > 0;
   const receiving = stats.rxBandwidth > 0;
   const rtts: number[] = [];
@@ -37,5 +42,27 @@ export function withRtcStats(held: MediaQuality | undefined, stats: ZegoRtcStats
     rtt: rtts.length > 0 ? Math.max(...rtts) : undefined,
     uploadLoss: sending ? MediaQuality.validLoss(stats.txPacketLossRate) : undefined,
     downloadLoss: receiving ? MediaQuality.validLoss(stats.rxPacketLossRate) : undefined,
+  });
+}
+
+/** Where the engine's reports of the local link go: the adapter's held quality. */
+export interface ZegoQualitySink {
+  held(): MediaQuality | undefined;
+  update(quality: MediaQuality): void;
+}
+
+/** Feeds the engine's reports of the local link into the sink while `current` holds. */
+export function installQualityHandlers(
+  engine: ZegoEngine,
+  current: () => boolean,
+  sink: ZegoQualitySink,
+): void {
+  installHandlers(engine, {
+    onNetworkQuality: (userId, upstream, downstream) => {
+      if (current() && userId === '') sink.update(withNetworkQuality(sink.held(), upstream, downstream));
+    },
+    onRtcStats: (stats) => {
+      if (current()) sink.update(withRtcStats(sink.held(), stats));
+    },
   });
 }

@@ -3,8 +3,7 @@ import type { ReactElement } from 'react';
 import type { LabViews } from '@/platform/labViews/types';
 import type { LabConnection, LabEvent, LabHubClient } from '@/rtc-lab';
 
-import { LabEventQueue } from '../LabEventQueue';
-import { LabUidDirectory } from '../LabUidDirectory';
+import { LabEventQueue, LabUidDirectory } from '..';
 
 import type {
   ExampleEngine,

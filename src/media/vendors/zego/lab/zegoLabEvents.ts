@@ -1,5 +1,5 @@
 import type { ZegoEngineEvent, ZegoEngineEvents } from '../zegoEngine';
-import { LabEventQueue } from '../../lab/LabEventQueue';
+import { LabEventQueue } from '../../lab';
 
 /** Raises one engine event. */
 export type ZegoLabEmit = <E extends ZegoEngineEvent>(

@@ -14,7 +14,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * The Volcengine RTC SDK for the engine port of volcengineAndroid.native.ts. Engines and rooms are
+ * The Volcengine RTC SDK for the engine port of volcengine/android/index.native.ts. Engines and rooms are
  * numbered handles; every function answers the SDK call's result code where the SDK gives one, and
  * callbacks come back as [ENGINE_EVENT] and [ROOM_EVENT]. Runs on the main thread; nothing logs,
  * since rooms carry tokens.

@@ -1,8 +1,0 @@
-import { missingProviderError } from '../../platformMedia';
-
-import type { AgoraEngineEx } from './types';
-
-/** Only the Android build carries the Agora SDK; elsewhere the lab engine stands in for it. */
-export function createAgoraSdkEngine(): AgoraEngineEx {
-  throw missingProviderError('agora');
-}

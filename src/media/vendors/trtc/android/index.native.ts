@@ -1,0 +1,2 @@
+// The engine creator of the Android build on trtc-react-native.
+export { createTrtcAndroidEngine } from './TrtcAndroidEngine.native';

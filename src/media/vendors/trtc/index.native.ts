@@ -1,3 +1,0 @@
-// What index.ts exports, and the engine creator of the Android build on trtc-react-native.
-export * from './publicApi';
-export { createTrtcAndroidEngine } from './TrtcAndroidEngine.native';

@@ -1,2 +1,0 @@
-export { ZegoLabEngine, createZegoLabEngine } from './ZegoLabEngine';
-export type { ZegoLabEngineOptions } from './ZegoLabEngine';

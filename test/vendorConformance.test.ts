@@ -1,0 +1,267 @@
+import type { ReactElement } from 'react';
+
+import { type MediaProvider, type MediaProviderTable, RoutedMediaAdapter } from '@/media';
+import { agoraMediaAdapterFactory, createAgoraLabEngine } from '@/media/vendors/agora';
+import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/aliyun';
+import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
+import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
+import {
+  ZegoAndroidScreenEngineGate,
+  createZegoLabEngine,
+  zegoMediaAdapterFactory,
+} from '@/media/vendors/zego';
+import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
+import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
+import { LabHubClient, type LabTransport } from '@/rtc-lab';
+import { scriptedCaptureDevice } from '@/test/captureDevice';
+import { ManualClock } from '@/test/manualClock';
+
+import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
+import { type LocalService, startLocalService } from './support/localService';
+import { openMeeting } from './support/meetingFlows';
+
+// What every vendor adapter does on the RTC lab, end to end: two members of one meeting on the
+// local service, each on a device of its own with its own router and lab engine, meet in the
+// meeting's channel on the service's hub with the credentials the service issued. Each vendor's own
+// rules (tokens, watchers, removals) stay in its own test file.
+
+/** A member as the other one sees it. */
+interface Member {
+  readonly userId: string;
+  readonly name: string;
+  readonly channel: string;
+}
+
+interface LabVendor {
+  readonly provider: MediaProvider;
+  /** The providers of one device: lab engines on the device's hub client or on its transport. */
+  readonly providers: (client: LabHubClient, transport: LabTransport) => MediaProviderTable;
+  /** The other member's tiles carry its display name; elsewhere its RTC user id. */
+  readonly namesOthers: boolean;
+  /** What the view of a tile shows, read from the element the adapter draws. */
+  readonly viewOf: (view: ReactElement) => unknown;
+  /** The view of the other member's camera. */
+  readonly cameraView: (other: Member) => unknown;
+  /**
+   * Whether the sharer's own screen tile has video and how the other's screen is drawn, or why the
+   * adapter shares none.
+   */
+  readonly screen:
+    | { readonly ownTileVideo: boolean; readonly view: (other: Member) => unknown }
+    | { readonly unavailable: string };
+}
+
+const labViewOf = (view: ReactElement) => (view.type === LabVideoStub ? view.props : 'empty');
+
+const VENDORS: readonly LabVendor[] = [
+  {
+    provider: 'agora',
+    providers: (_client, transport) => ({
+      agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport, labViews)),
+    }),
+    namesOthers: false,
+    viewOf: labViewOf,
+    cameraView: (other) => ({ name: other.userId }),
+    screen: { ownTileVideo: false, view: (other) => ({ name: `qlscreen_${other.userId}`, screen: true }) },
+  },
+  {
+    provider: 'zego',
+    providers: (_client, transport) => ({
+      zego: zegoMediaAdapterFactory(createZegoLabEngine(transport, { views: labViews }), {
+        androidScreenEngineGate: new ZegoAndroidScreenEngineGate(),
+      }),
+    }),
+    namesOthers: true,
+    // The adapter draws its own video component, which asks the engine for a canvas once mounted.
+    viewOf: (view) => {
+      const { local, channel, streamId } = view.props as Record<string, unknown>;
+      return { local, channel, streamId };
+    },
+    cameraView: (other) => ({
+      local: false,
+      channel: 'main',
+      streamId: `ql_${other.channel}_${other.userId}`,
+    }),
+    screen: {
+      ownTileVideo: true,
+      view: (other) => ({
+        local: false,
+        channel: 'aux',
+        streamId: `ql_screen_${other.channel}_${other.userId}`,
+      }),
+    },
+  },
+  {
+    provider: 'trtc',
+    providers: (_client, transport) => ({
+      trtc: trtcMediaAdapterFactory(createTrtcLabEngine(transport, labViews)),
+    }),
+    namesOthers: false,
+    viewOf: labViewOf,
+    cameraView: (other) => ({ name: other.userId }),
+    screen: { ownTileVideo: true, view: (other) => ({ name: other.userId, screen: true }) },
+  },
+  {
+    provider: 'volcengine',
+    providers: (client) => ({
+      volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(client, labViews)),
+    }),
+    namesOthers: false,
+    viewOf: labViewOf,
+    cameraView: (other) => ({ name: other.userId }),
+    screen: { unavailable: '当前设备暂不支持屏幕共享' },
+  },
+  {
+    provider: 'aliyun',
+    providers: (client) => ({ aliyun: aliyunMediaAdapterFactory(aliyunLabBridges(client, labViews)) }),
+    namesOthers: false,
+    viewOf: labViewOf,
+    // The lab's native side names the video by the member's display name.
+    cameraView: (other) => ({ name: other.name, screen: false }),
+    screen: { ownTileVideo: true, view: (other) => ({ name: other.name, screen: true }) },
+  },
+];
+
+/** Each tile as id, whose it is, name and published media. */
+const tileStates = (router: RoutedMediaAdapter) =>
+  router.tiles.map(
+    (tile) => `${tile.id}${tile.local ? ' (me)' : ''} ${tile.name} audio:${tile.audio} video:${tile.video}`,
+  );
+
+describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s on the lab', (_, vendor) => {
+  let local: LocalService;
+  beforeAll(async () => {
+    local = await startLocalService({ rtc: { provider: vendor.provider } });
+  });
+  afterAll(() => local.close());
+
+  describe.each(['memory', 'webSocket'] as const)('over the %s transport', (kind) => {
+    let routers: RoutedMediaAdapter[];
+    let clients: LabHubClient[];
+    let host: RoutedMediaAdapter;
+    let guest: RoutedMediaAdapter;
+    let hostMember: Member;
+    let guestMember: Member;
+
+    /** A device of its own: a hub client and a transport for its engines, a router over them. */
+    function device(): RoutedMediaAdapter {
+      const transport = LAB_TRANSPORTS[kind](local);
+      const client = new LabHubClient(transport);
+      const capture = scriptedCaptureDevice();
+      const router = new RoutedMediaAdapter({
+        providers: vendor.providers(client, transport),
+        views: mediaViews,
+        permissions: capture.permissions,
+        keepAlive: capture.keepAlive,
+        clock: new ManualClock(),
+      });
+      routers.push(router);
+      clients.push(client);
+      return router;
+    }
+
+    /** How `member`'s tiles are named on the other member's device. */
+    const seen = (member: Member) => (vendor.namesOthers ? member.name : member.userId);
+
+    /** The tiles of both devices. */
+    const shown = () => ({ host: tileStates(host), guest: tileStates(guest) });
+
+    /** The tiles both devices show while the guest's microphone and the host's camera are as given. */
+    const tilesWith = (guestAudio: boolean, hostVideo: boolean) => {
+      const { userId: hostId } = hostMember;
+      const { userId: guestId } = guestMember;
+      return {
+        host: [
+          `${hostId} (me) 主持人 audio:false video:${hostVideo}`,
+          `${guestId} ${seen(guestMember)} audio:${guestAudio} video:false`,
+        ],
+        guest: [
+          `${guestId} (me) 访客 audio:${guestAudio} video:false`,
+          `${hostId} ${seen(hostMember)} audio:false video:${hostVideo}`,
+        ],
+      };
+    };
+
+    // Both members join before each test, and each sees the other's tile.
+    beforeEach(async () => {
+      const meeting = await openMeeting(local, ['访客']);
+      routers = [];
+      clients = [];
+      host = device();
+      guest = device();
+      const hostCredential = credentialOf(meeting.host);
+      const guestCredential = credentialOf(meeting.members[0]!);
+      hostMember = { userId: hostCredential.userId, name: '主持人', channel: hostCredential.channel };
+      guestMember = { userId: guestCredential.userId, name: '访客', channel: guestCredential.channel };
+
+      expect([hostCredential.provider, guestCredential.provider]).toEqual([vendor.provider, vendor.provider]);
+      await host.connectCredential(hostCredential);
+      await guest.connectCredential(guestCredential);
+      await eventually(() => host.tiles.length === 2 && guest.tiles.length === 2, 'both tiles');
+    });
+
+    afterEach(async () => {
+      await Promise.all(routers.map((router) => router.disconnect().catch(() => {})));
+      for (const router of routers) router.dispose();
+      await Promise.all(clients.map((client) => client.close()));
+    });
+
+    it('lets two members see each other, hear the microphone and see the camera, and leave', async () => {
+      expect(shown()).toEqual(tilesWith(false, false));
+
+      await guest.microphone(true);
+      await host.camera(true);
+      await eventually(() => host.tiles[1]!.audio && guest.tiles[1]!.video, 'the published tracks');
+
+      expect(shown()).toEqual(tilesWith(true, true));
+      expect(vendor.viewOf(guest.video(hostMember.userId))).toEqual(vendor.cameraView(hostMember));
+
+      await guest.disconnect();
+      await eventually(() => host.tiles.length === 1, 'the guest’s leave');
+      expect(tileStates(host)).toEqual([tilesWith(true, true).host[0]]);
+      expect(host.connection).toBe('connected');
+    });
+
+    const { screen } = vendor;
+    if ('unavailable' in screen) {
+      it('offers no screen share, and refuses one with its reason', async () => {
+        expect(guest.screenUnavailableReason).toBe(screen.unavailable);
+        await expect(guest.screen(true, 'android:system')).rejects.toThrow(screen.unavailable);
+        expect(guest.screenEnabled).toBe(false);
+        expect(host.tiles).toHaveLength(2);
+      });
+      return;
+    }
+
+    it.each(['guest', 'host'] as const)(
+      'shows the screen the %s shares to the other member until the share ends',
+      async (who) => {
+        await guest.microphone(true);
+        await host.camera(true);
+        await eventually(() => host.tiles[1]!.audio && guest.tiles[1]!.video, 'the published tracks');
+        const tiles = tilesWith(true, true);
+        const [sharer, viewer, viewerIs] =
+          who === 'guest' ? [guest, host, 'host' as const] : [host, guest, 'guest' as const];
+        const shared = who === 'guest' ? guestMember : hostMember;
+
+        await sharer.screen(true, 'android:system');
+        await eventually(() => host.tiles.length === 3 && guest.tiles.length === 3, 'the shared screen');
+        expect(sharer.screenEnabled).toBe(true);
+        expect(tileStates(viewer)).toEqual([
+          ...tiles[viewerIs],
+          `${shared.userId}:screen ${seen(shared)} audio:false video:true`,
+        ]);
+        expect(tileStates(sharer)).toEqual([
+          ...tiles[who],
+          `${shared.userId}:screen (me) ${shared.userId} audio:false video:${screen.ownTileVideo}`,
+        ]);
+        expect(vendor.viewOf(viewer.video(`${shared.userId}:screen`))).toEqual(screen.view(shared));
+
+        await sharer.screen(false);
+        await eventually(() => host.tiles.length === 2 && guest.tiles.length === 2, 'the end of the share');
+        expect(sharer.screenEnabled).toBe(false);
+        expect(shown()).toEqual(tiles);
+      },
+    );
+  });
+});
