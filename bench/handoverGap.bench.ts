@@ -9,7 +9,7 @@ import {
 } from '../e2e/support/mediaPeople';
 
 import { report } from './harness';
-import { emptyRoom, hears, join, longestGap, pageNow } from './support/mediaMeeting';
+import { emptyRoom, hears, join, longestGap, longestSilence, pageNow } from './support/mediaMeeting';
 
 const GAP_GOAL_MS = 20;
 const FREEZE_GOAL_MS = 200;
@@ -20,7 +20,7 @@ const MOVES = ['trtc', 'zego', 'volcengine', 'aliyun', 'agora'] as const;
 /**
  * Real media across route moves, as the listener's page hears and sees the speaker: the speaker's
  * microphone is a continuous tone and their camera a moving clip; the listener's page measures the
- * level it plays every 10 ms and the frames its tile of the speaker presents. Prints, per move, the
+ * level it plays in every 10 ms of audio (on the audio thread) and the frames its tile of the speaker presents. Prints, per move, the
  * longest silence and the longest freeze; fails past 20 ms of silence or 200 ms of freeze.
  */
 export async function run(): Promise<void> {
@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
       const samples = await mediaProbe.stopLevels(listener.page);
       const frames = await mediaProbe.frameTimes(listener.page);
       const loud = samples.filter((sample) => sample.level > SOUND_LEVEL).map((sample) => sample.t);
-      const gap = longestGap(loud, start, end);
+      const gap = longestSilence(loud, start, end);
       const freeze = longestGap(frames, start, end);
       report(`route move ${from} → ${to}, real media as the listener plays it`, {
         audio_gap_ms: gap,

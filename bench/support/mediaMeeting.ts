@@ -42,7 +42,15 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** The longest stretch between two samples that `loud` takes, within [from, to]. */
+/**
+ * The longest silence within [from, to]: the longest stretch between the ends of two loud 10 ms
+ * blocks, less the block itself (back-to-back loud blocks are no silence).
+ */
+export function longestSilence(loud: readonly number[], from: number, to: number, blockMs = 10): number {
+  return Math.max(0, longestGap(loud, from, to) - blockMs);
+}
+
+/** The longest stretch between two of `times` (sorted), or from the window's edges, within [from, to]. */
 export function longestGap(times: readonly number[], from: number, to: number): number {
   let longest = 0;
   let last = from;

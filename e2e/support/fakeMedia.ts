@@ -83,13 +83,21 @@ function y4m(person: FakePerson): Buffer {
   return Buffer.concat(frames);
 }
 
-/** One second of a sine tone, 48 kHz 16-bit mono. */
+/** How far and how often the tone's pitch wavers: a steady tone is what noise suppression removes. */
+const VIBRATO_HZ = 5;
+const VIBRATO_DEPTH_HZ = 60;
+
+/** One second of the person's tone with a vibrato (it loops seamlessly), 48 kHz 16-bit mono. */
 function wav(person: FakePerson): Buffer {
   const rate = 48_000;
   const samples = rate;
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * person.toneHz * i) / rate) * 12_000), i * 2);
+    const t = i / rate;
+    const phase =
+      2 * Math.PI * person.toneHz * t +
+      (VIBRATO_DEPTH_HZ / VIBRATO_HZ) * Math.sin(2 * Math.PI * VIBRATO_HZ * t);
+    data.writeInt16LE(Math.round(Math.sin(phase) * 12_000), i * 2);
   }
   const head = Buffer.alloc(44);
   head.write('RIFF', 0);

@@ -1,6 +1,6 @@
 // Runs in every page of the media journeys before the app: keeps the page's peer connections and
 // measures what the app plays and shows, as a listener would: the level of the lab's audio elements
-// that are not muted (every 10 ms when asked), the frames video elements present, and a picture's
+// that are not muted (every 10 ms of audio when asked), the frames video elements present, and a picture's
 // colour. Plain script, not transpiled: it runs in the page.
 (() => {
   if (globalThis.__labProbe) return;
@@ -42,6 +42,7 @@
         const gain = context.createGain();
         node.connect(gain);
         gain.connect(analyser);
+        if (meter) gain.connect(meter);
         source = { stream, node, gain };
         sources.set(element, source);
       }
@@ -54,6 +55,50 @@
     let sum = 0;
     for (const sample of buffer) sum += sample * sample;
     return Math.sqrt(sum / buffer.length);
+  };
+  // The level of every 10 ms of what plays, measured on the audio thread, so that a busy page does
+  // not stretch the gaps between samples: each block comes with its audio-clock time.
+  const METER = `
+    class LevelMeter extends AudioWorkletProcessor {
+      constructor() {
+        super();
+        this.sum = 0;
+        this.count = 0;
+        this.block = Math.round(sampleRate / 100);
+        this.on = false;
+        this.port.onmessage = (event) => { this.on = event.data; };
+      }
+      process(inputs) {
+        const channel = inputs[0] && inputs[0][0];
+        for (let i = 0; i < 128; i++) {
+          const sample = channel ? channel[i] : 0;
+          this.sum += sample * sample;
+          if (++this.count < this.block) continue;
+          // The block's end, on the audio clock.
+          if (this.on) this.port.postMessage([currentTime + (i + 1) / sampleRate, Math.sqrt(this.sum / this.count)]);
+          this.sum = 0;
+          this.count = 0;
+        }
+        return true;
+      }
+    }
+    registerProcessor('lab-level-meter', LevelMeter);`;
+  let meter;
+  let meterReady;
+  const startMeter = () => {
+    connect();
+    meterReady ??= context.audioWorklet
+      .addModule(URL.createObjectURL(new Blob([METER], { type: 'text/javascript' })))
+      .then(() => {
+        meter = new AudioWorkletNode(context, 'lab-level-meter', { numberOfOutputs: 1 });
+        const sink = context.createGain();
+        sink.gain.value = 0;
+        meter.connect(sink);
+        sink.connect(context.destination);
+        meter.port.onmessage = (event) => samples.push(event.data);
+        for (const source of sources.values()) source.gain.connect(meter);
+      });
+    return meterReady;
   };
   let samples = [];
   let sampler;
@@ -79,14 +124,21 @@
 
   globalThis.__labProbe = {
     level,
-    startLevels: () => {
+    startLevels: async () => {
+      await startMeter();
+      await context.resume();
       samples = [];
       clearInterval(sampler);
-      sampler = setInterval(() => samples.push({ t: performance.now(), level: level() }), 10);
+      // Keeps the gains following the elements' muted flags.
+      sampler = setInterval(connect, 5);
+      meter.port.postMessage(true);
     },
     stopLevels: () => {
       clearInterval(sampler);
-      return samples;
+      meter?.port.postMessage(false);
+      // Audio-clock times onto the page's clock.
+      const { contextTime, performanceTime } = context.getOutputTimestamp();
+      return samples.map(([time, level]) => ({ t: performanceTime + (time - contextTime) * 1000, level }));
     },
     pairs: async () => {
       const pairs = [];

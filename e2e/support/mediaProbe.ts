@@ -21,7 +21,7 @@ export interface PictureReading {
 
 interface Probe {
   level(): number;
-  startLevels(): void;
+  startLevels(): Promise<void>;
   stopLevels(): { t: number; level: number }[];
   pairs(): Promise<SelectedPair[]>;
   watchFrames(selector: string): void;

@@ -63,6 +63,7 @@ export class LabMediaLink {
     this.#timings = timings;
     this.#session = port.openSession({
       self: self.memberId,
+      person: self.userId,
       ice,
       signal: (to, data) => host.signal(to, data),
       captureEnded: (track) => host.captureEnded(track),

@@ -8,6 +8,13 @@ import type { LabFeed, LabMediaFigures, LabMediaSession, LabMediaSessionHost } f
 
 /** How long a pair's media goes on after one of the two left: longer than a route move takes. */
 const FADE_MS = 2000;
+/**
+ * A route is left by stopping its captures and then leaving; a capture stopped this shortly before
+ * the leave was part of it, not a mute.
+ */
+const LEAVING_MS = 500;
+/** How long a route that takes over sends what the left one sent, until it decides for itself. */
+const CARRY_MS = 1000;
 
 const CAPTURE_OF: Readonly<Record<LabTrack, CaptureKind>> = {
   audio: 'microphone',
@@ -18,6 +25,14 @@ const TRACKS: readonly LabTrack[] = ['audio', 'video', 'screen'];
 
 /** The member ids of this page's own memberships (a screen share beside the camera is a second one). */
 const ownMembers = new Set<string>();
+/** The page's open sessions by the user they belong to: during a route move, one per route. */
+const routesOf = new Map<string, Set<WebLabSession>>();
+
+/** A capture a route sends on behalf of the route its user just left. */
+interface Carried {
+  readonly lease: CaptureLease;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
 
 /** The media of one lab membership in the browser (see `LabMediaSession`). */
 export class WebLabSession implements LabMediaSession {
@@ -27,6 +42,9 @@ export class WebLabSession implements LabMediaSession {
   readonly #leases = new Map<LabTrack, { lease: CaptureLease; stop: () => void }>();
   readonly #feeds = new Map<string, LabFeed>();
   readonly #previous = new Map<LabPeer, PeerFigures>();
+  readonly #carried = new Map<LabTrack, Carried>();
+  /** When each track last stopped being sent by this session's own choice. */
+  readonly #stoppedAt = new Map<LabTrack, number>();
   #wanted: LabTracks = { audio: false, video: false, screen: false };
   #chain: Promise<unknown> = Promise.resolve();
   #playing = false;
@@ -36,6 +54,12 @@ export class WebLabSession implements LabMediaSession {
   constructor(host: LabMediaSessionHost) {
     this.#host = host;
     ownMembers.add(host.self);
+    let routes = routesOf.get(host.person);
+    if (!routes) {
+      routes = new Set();
+      routesOf.set(host.person, routes);
+    }
+    routes.add(this);
   }
 
   peer(memberId: string, person: string, offer: boolean): void {
@@ -113,6 +137,15 @@ export class WebLabSession implements LabMediaSession {
     if (this.#closed) return;
     this.#closed = true;
     ownMembers.delete(this.#host.self);
+    const routes = routesOf.get(this.#host.person);
+    routes?.delete(this);
+    if (routes?.size === 0) routesOf.delete(this.#host.person);
+    this.#handOver(routes);
+    for (const carried of this.#carried.values()) {
+      clearTimeout(carried.timer);
+      carried.lease.release();
+    }
+    this.#carried.clear();
     for (const peer of this.#peers.values()) this.#fadeOut(peer);
     this.#peers.clear();
     this.#feeds.clear();
@@ -145,9 +178,51 @@ export class WebLabSession implements LabMediaSession {
   }
 
   #outgoing(slot: Slot): MediaStreamTrack | null {
-    if (!this.#wanted[slot]) return null;
-    const track = this.#leases.get(slot)?.lease.track;
+    const track = this.#wanted[slot]
+      ? this.#leases.get(slot)?.lease.track
+      : this.#carried.get(slot)?.lease.track;
     return track && track.readyState === 'live' ? track : null;
+  }
+
+  /**
+   * This route is being left: what it sent until just now goes on on the user's other route, whose
+   * peer connections are already negotiated, so the others keep hearing and seeing them while the
+   * new route takes the captures up. A mute is never carried: only what stopped with the leave.
+   */
+  #handOver(routes: ReadonlySet<WebLabSession> | undefined): void {
+    const now = Date.now();
+    const leaving: LabTrack[] = [];
+    for (const track of ['audio', 'video'] as const) {
+      const stopped = this.#stoppedAt.get(track);
+      if (this.#wanted[track] || (stopped !== undefined && now - stopped <= LEAVING_MS)) leaving.push(track);
+    }
+    this.#stoppedAt.clear();
+    const next = [...(routes ?? [])].find((route) => !route.#closed);
+    if (!next) return;
+    for (const track of leaving) void next.#carry(track);
+  }
+
+  async #carry(track: LabTrack): Promise<void> {
+    if (this.#wanted[track] || this.#carried.has(track)) return;
+    // Its own hold on the page's capture (the very track the left route sent), so it stays open.
+    const lease = await acquireCapture(CAPTURE_OF[track]);
+    if (!lease) return;
+    if (this.#closed || this.#wanted[track] || this.#carried.has(track)) {
+      lease.release();
+      return;
+    }
+    const timer = setTimeout(() => this.#endCarry(track), CARRY_MS);
+    this.#carried.set(track, { lease, timer });
+    for (const peer of this.#peers.values()) peer.syncOutgoing();
+  }
+
+  #endCarry(track: LabTrack): void {
+    const carried = this.#carried.get(track);
+    if (!carried) return;
+    this.#carried.delete(track);
+    clearTimeout(carried.timer);
+    for (const peer of this.#peers.values()) peer.syncOutgoing();
+    carried.lease.release();
   }
 
   async #send(tracks: LabTracks): Promise<LabTracks> {
@@ -167,10 +242,13 @@ export class WebLabSession implements LabMediaSession {
         held.stop();
         held.lease.release();
         this.#leases.delete(track);
+        this.#stoppedAt.set(track, Date.now());
       }
     }
     this.#wanted = { ...tracks };
     for (const peer of this.#peers.values()) peer.syncOutgoing();
+    // The route sends its own capture now: what it carried for the left one gives way.
+    for (const track of TRACKS) if (tracks[track] && this.#carried.has(track)) this.#endCarry(track);
     const sent = { audio: false, video: false, screen: false };
     for (const track of TRACKS) sent[track] = tracks[track] && this.#leases.has(track);
     return sent;

@@ -23,6 +23,8 @@ export interface LabMediaFigures {
 export interface LabMediaSessionHost {
   /** The membership's own member id; two memberships of one device never negotiate with each other. */
   readonly self: string;
+  /** The user this membership belongs to: a route move joins the same user again elsewhere. */
+  readonly person: string;
   readonly ice: LabIce | undefined;
   /** Hands a negotiation message to another member, through the hub. */
   signal(to: string, data: string): void;

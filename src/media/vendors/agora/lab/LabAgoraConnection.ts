@@ -97,7 +97,8 @@ export class LabAgoraConnection {
   #options: AgoraChannelOptions;
   #muteAudio = false;
   #muteVideo = false;
-  #playback: boolean;
+  /** Remote audio is subscribed: from the join's option, until a mute-all call or an update says otherwise. */
+  #audioSubscribed: boolean;
   #state: 'joining' | 'joined' | 'left' = 'joining';
   #hub: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
@@ -113,7 +114,7 @@ export class LabAgoraConnection {
     options: AgoraChannelOptions,
   ) {
     this.#options = options;
-    this.#playback = host.playback;
+    this.#audioSubscribed = host.playback && options.autoSubscribeAudio !== false;
     this.#stats = new OneShotTimer(host.clock);
   }
 
@@ -132,7 +133,8 @@ export class LabAgoraConnection {
 
   update(options: AgoraChannelOptions): void {
     this.#options = { ...this.#options, ...options };
-    this.#hub?.media?.playback(this.#playing());
+    if (options.autoSubscribeAudio !== undefined) this.#audioSubscribed = options.autoSubscribeAudio;
+    this.#hub?.media?.playback(this.#audioSubscribed);
     this.sync();
   }
 
@@ -168,13 +170,10 @@ export class LabAgoraConnection {
   }
 
   /** Plays the others' audio on this connection or not (the SDK's mute-all-remote-audio). */
+  /** As with the SDK, resuming all remote audio subscribes to it even where the join did not. */
   playback(enabled: boolean): void {
-    this.#playback = enabled;
-    this.#hub?.media?.playback(this.#playing());
-  }
-
-  #playing(): boolean {
-    return this.#playback && this.#options.autoSubscribeAudio !== false;
+    this.#audioSubscribed = enabled;
+    this.#hub?.media?.playback(enabled);
   }
 
   /** Brings the hub's tracks in line with what is captured and allowed; one change at a time. */
@@ -258,7 +257,7 @@ export class LabAgoraConnection {
     }
     this.#hub = hub;
     this.#state = 'joined';
-    hub.media?.playback(this.#playing());
+    hub.media?.playback(this.#audioSubscribed);
     this.#directory.note(hub.self);
     const connection = this.connection;
     this.host.post((handler) =>
@@ -337,7 +336,7 @@ export class LabAgoraConnection {
     const uid = member.uid ?? 0;
     const published = member.tracks.audio;
     this.host.post((handler) => handler.onUserMuteAudio(connection, uid, !published));
-    if (this.#options.autoSubscribeAudio === false) return;
+    if (!this.#audioSubscribed) return;
     const state = this.#receiving(member, published);
     this.host.post((handler) => handler.onRemoteAudioStateChanged(connection, uid, state));
   }
@@ -384,7 +383,7 @@ export class LabAgoraConnection {
     let rxKBitRate = 0;
     for (const member of hub.members) {
       if (member.away) continue;
-      if (member.tracks.audio && this.#options.autoSubscribeAudio !== false) rxKBitRate += KBPS.audio;
+      if (member.tracks.audio && this.#audioSubscribed) rxKBitRate += KBPS.audio;
       if (hasVideo(member) && this.#options.autoSubscribeVideo !== false) rxKBitRate += KBPS.remoteVideo;
     }
     return {
