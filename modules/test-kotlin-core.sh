@@ -5,17 +5,29 @@
 #
 #   modules/test-kotlin-core.sh <module folder> <package> <core file>...
 #
-# Needs java, a Kotlin compiler (KOTLINC, default `kotlinc` on the PATH) and JUnit 4 with Hamcrest
-# (JUNIT_CLASSPATH, default: Debian's junit4 package).
+# Needs java, a Kotlin compiler (KOTLINC, default: the npm package kotlin-compiler of this project,
+# at React Native's Kotlin version) and JUnit 4 with Hamcrest (JUNIT_CLASSPATH, default: Debian's
+# junit4 package).
 set -euo pipefail
 
 module="$1"
 package="$2"
 shift 2
 dir="${package//.//}"
-src="$(cd "$(dirname "$0")/$module/android/src" && pwd)"
-kotlinc="${KOTLINC:-kotlinc}"
+here="$(cd "$(dirname "$0")" && pwd)"
+src="$here/$module/android/src"
+kotlinc="${KOTLINC:-$here/../node_modules/kotlin-compiler/bin/kotlinc}"
 junit="${JUNIT_CLASSPATH:-/usr/share/java/junit4.jar:/usr/share/java/hamcrest-core.jar}"
+if [ ! -x "$kotlinc" ] && ! command -v "$kotlinc" >/dev/null 2>&1; then
+  echo "No Kotlin compiler at $kotlinc: run npm ci (the kotlin-compiler package), or set KOTLINC" >&2
+  exit 1
+fi
+for jar in ${junit//:/ }; do
+  if [ ! -f "$jar" ]; then
+    echo "JUnit jar $jar is missing: apt-get install junit4, or set JUNIT_CLASSPATH" >&2
+    exit 1
+  fi
+done
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 

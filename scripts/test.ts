@@ -8,7 +8,12 @@ const steps: [string, string[]][] = [
   ['type-check (node)', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', ['eslint', '.', '--max-warnings', '0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['android: one copy of each native module', ['tsx', 'scripts/android/checkDependencies.ts']],
+  ['android: build scripts for Gradle 9', ['tsx', 'scripts/android/checkGradle.ts']],
+  ['android: prebuild manifest', ['tsx', 'scripts/android/checkManifest.ts']],
   ['jest', ['jest', '--ci']],
+  ['android: Kotlin cores', ['tsx', 'scripts/android/kotlinTests.ts']],
+  ['android: Hermes bundle and start-up', ['tsx', 'scripts/android/androidBundle.ts']],
   ['browser tests', ['jest', '-c', 'e2e/jest.config.js', '--ci']],
 ];
 

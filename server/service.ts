@@ -38,7 +38,7 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const core = createServiceCore(options);
-  const tls = await loadOrCreateCertificate(core.dataDir);
+  const tls = await loadOrCreateCertificate(core.dataDir, options.host);
   const { log } = core.options;
   const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false, bodyLimit: BODY_LIMIT });
   // Only the route pattern: paths carry room ids and queries carry tickets.

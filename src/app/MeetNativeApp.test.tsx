@@ -7,7 +7,7 @@ import { SHELL_BASE, type ShellHarness, UPDATE_LINK, policyBody, shellHarness } 
 import { InterruptedMeetingStore } from '@/security';
 
 import { MeetNativeApp } from './MeetNativeApp';
-import { IDLE_STOP_TEXT } from './MeetNativeAppState';
+import { BLUETOOTH_REFUSED_TEXT, IDLE_STOP_TEXT } from './MeetNativeAppState';
 
 let h: ShellHarness;
 
@@ -132,6 +132,25 @@ describe('version gate', () => {
     act(() => h.resume());
     await settle();
     expect(h.api.refreshMember).toHaveBeenCalled();
+  });
+});
+
+describe('Bluetooth headsets', () => {
+  it.each([
+    ['refused: the meeting goes on with a notice', false, 1],
+    ['allowed: nothing is shown', true, 0],
+  ])('asks once when a meeting has connected, %s', async (_label, allowed, notices) => {
+    const requestConnect = jest.fn(async () => allowed);
+    const services = { ...h.services, platform: { ...h.services.platform, bluetooth: { requestConnect } } };
+    await storeLostMeeting();
+    render(<MeetNativeApp {...services} />);
+    await settle();
+    expect(screen.getByTestId('meeting-screen')).toBeOnTheScreen();
+    expect(screen.queryAllByText(BLUETOOTH_REFUSED_TEXT)).toHaveLength(notices);
+    act(() => h.resume());
+    await settle();
+    expect(requestConnect).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('meeting-screen')).toBeOnTheScreen();
   });
 });
 

@@ -2,6 +2,7 @@ import { ClientInfo, type ClientUpdatePolicy, type MeetApi, failureText, isCance
 import { type ChatController, type MeetingAudio, MeetingController, type MeetingMedia } from '@/controllers';
 import { ChangeNotifier, Deferred, type Listenable } from '@/lib';
 import type { PlatformNativeFiles } from '@/media';
+import type { BluetoothPermission } from '@/platform/bluetoothPermission/types';
 import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 import type { UrlOpener } from '@/platform/urlOpener/types';
 import type { MeetingScreenRouter } from '@/screens/meetingScreenRouter';
@@ -37,6 +38,8 @@ export interface ShellPlatform {
   readonly measureRtcAccess: (providers: readonly string[]) => Promise<ReadonlyMap<string, number>>;
   readonly urlOpener: UrlOpener;
   readonly lifecycle: AppLifecycle;
+  /** Headset audio: asked for once per meeting, when it has connected. */
+  readonly bluetooth?: BluetoothPermission;
 }
 
 export interface MeetNativeAppServices {
@@ -55,6 +58,7 @@ export interface AppNotice {
 }
 
 export const IDLE_STOP_TEXT = '网络空闲时间过长，会议自动停止';
+export const BLUETOOTH_REFUSED_TEXT = '未获得蓝牙权限，蓝牙耳机将无法使用，可在系统设置中允许';
 const UNCONFIGURED_TEXT = '连接服务尚未配置';
 const APP_NOTICE_MS = 6000;
 const UNCONFIGURED_NOTICE_MS = 4000;
@@ -86,6 +90,7 @@ export class MeetNativeAppState extends ChangeNotifier {
   #startupGeneration = 0;
 
   #idleNoticeShown = false;
+  #bluetoothAsked = false;
   #notices: readonly AppNotice[] = [];
   #noticeIds = 0;
   #accountDialog: Deferred<void> | undefined;
@@ -321,10 +326,27 @@ export class MeetNativeAppState extends ChangeNotifier {
     const { phase, message } = this.meeting;
     if (phase === 'connected' || phase === 'reconnecting') {
       this.#idleNoticeShown = false;
-    } else if (message === IDLE_STOP_TEXT && !this.#idleNoticeShown) {
+      if (phase === 'connected') this.#askBluetooth();
+      return;
+    }
+    this.#bluetoothAsked = false;
+    if (message === IDLE_STOP_TEXT && !this.#idleNoticeShown) {
       this.#idleNoticeShown = true;
       this.#showNotice(IDLE_STOP_TEXT, APP_NOTICE_MS);
     }
+  }
+
+  /** A refusal keeps the meeting: audio stays on the phone's own speaker and microphone. */
+  #askBluetooth(): void {
+    const bluetooth = this.#services.platform.bluetooth;
+    if (this.#bluetoothAsked || !bluetooth) return;
+    this.#bluetoothAsked = true;
+    void bluetooth.requestConnect().then(
+      (allowed) => {
+        if (!allowed && !this.#disposed) this.#showNotice(BLUETOOTH_REFUSED_TEXT, APP_NOTICE_MS);
+      },
+      () => {},
+    );
   }
 
   #showNotice(text: string, durationMs: number): void {

@@ -9,6 +9,7 @@ import {
   RoutedMediaAdapter,
   measureRtcAccess,
 } from '@/media';
+import { bluetoothPermission } from '@/platform/bluetoothPermission/bluetoothPermission';
 import { buildInfo } from '@/platform/buildInfo/buildInfo';
 import { CAPTURE_KEEPALIVE_CHANNEL } from '@/platform/captureKeepAlive/types';
 import { CAPTURE_PERMISSIONS_CHANNEL } from '@/platform/capturePermissions/types';
@@ -68,6 +69,7 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
       measureRtcAccess: (providers) => measureRtcAccess(providers, { probe: tcpProbe }),
       urlOpener,
       lifecycle: appStateLifecycle,
+      bluetooth: bluetoothPermission,
     },
   };
 }

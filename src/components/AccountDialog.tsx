@@ -1,11 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  type TextInput as NativeTextInput,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, type TextInputInstance, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { type MeetApi, failureText } from '@/api';
@@ -45,7 +39,7 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
   const [error, setError] = useState<string | undefined>(undefined);
   const working = useRef(false);
   const mounted = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
-import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import type { ChatController } from '@/controllers';
 
@@ -23,7 +23,7 @@ export const ChatComposer = memo(function ChatComposer({
   choosingImage,
 }: ChatComposerProps) {
   const [text, setText] = useState('');
-  const input = useRef<NativeTextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   // Losing read access empties the composer.
   useEffect(() => {

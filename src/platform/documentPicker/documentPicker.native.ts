@@ -34,7 +34,7 @@ export function createDocumentPicker(): DocumentPicker {
         throw error;
       }
       const file = directory.createFile(suggestedName, mimeTypeOf(suggestedName));
-      file.write(bytes);
+      await file.write(bytes);
       return file.uri;
     },
   } satisfies DocumentPicker;
@@ -44,7 +44,7 @@ async function* readChunks(uri: string): AsyncGenerator<Uint8Array> {
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
     for (;;) {
-      const chunk = handle.readBytes(CHUNK_BYTES);
+      const chunk = await handle.readBytes(CHUNK_BYTES);
       if (chunk.byteLength === 0) return;
       yield chunk;
     }

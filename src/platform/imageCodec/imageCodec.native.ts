@@ -38,7 +38,7 @@ export function createImageCodec(): ImageCodec {
       // The manipulator loads from a URI, so the bytes go through a cache file.
       const source = new File(Paths.cache, `chat-image-${Date.now()}-${sequence++}`);
       source.create({ overwrite: true });
-      source.write(bytes);
+      await source.write(bytes);
       try {
         const context = ImageManipulator.manipulate(source.uri);
         try {

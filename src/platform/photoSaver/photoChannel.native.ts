@@ -26,7 +26,7 @@ function mediaLibraryChannel(): PhotoChannel {
       folder.create({ idempotent: true, intermediates: true });
       const file = new File(folder, safeFileName(name));
       file.create({ overwrite: true });
-      file.write(bytes);
+      await file.write(bytes);
       try {
         const asset = await Asset.create(file.uri);
         return await asset.getUri();

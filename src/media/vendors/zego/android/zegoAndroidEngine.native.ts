@@ -278,7 +278,7 @@ class ZegoAndroidEngine implements ZegoEngine {
     const ref = (mounted: ZegoTextureView | null) => {
       if (!mounted || reported) return;
       const tag = findNodeHandle(mounted);
-      if (tag === null) return;
+      if (tag == null) return;
       reported = true;
       onViewCreated(tag);
     };
