@@ -89,6 +89,37 @@ describe('real sound and picture between two people', () => {
 
   journeyOf(
     (index: number) => people.open(index),
+    'a person alone sees a real grade, which the lab’s quality fault overrides until it is lifted',
+    async (open) => {
+      const room = await demo.openRoom('host', { hostJoins: false });
+      const alone = await open(0);
+      await joinByNumber(alone.page, room.number);
+      await inMeeting(alone.page);
+      const line = alone.page.getByTestId('quality-line');
+      // Alone there is no peer connection: the grade comes from the hub link's round trip.
+      await line.and(alone.page.getByText(/^通话质量 (优|良)( ·|$)/)).waitFor();
+
+      const hub = people.shell.service.rtcLab.hub;
+      const channel = hub
+        .channels()
+        .find((open) => open.members.some((member) => member.roomId === room.roomId));
+      const member = channel!.members.find((each) => each.roomId === room.roomId)!;
+      const ref = {
+        provider: channel!.provider,
+        appId: channel!.appId,
+        channel: channel!.channel,
+        userId: member.userId,
+      };
+      hub.setQuality(ref, { up: 'veryPoor', down: 'veryPoor' });
+      await line.and(alone.page.getByText(/^通话质量 很差/)).waitFor();
+      hub.setQuality(ref, undefined);
+      await line.and(alone.page.getByText(/^通话质量 (优|良)( ·|$)/)).waitFor();
+      expect(alone.errors).toEqual([]);
+    },
+  );
+
+  journeyOf(
+    (index: number) => people.open(index),
     'a muted person is marked so on the other side, and shares a screen the other sees',
     async (open) => {
       const room = await demo.openRoom('host', { hostJoins: false });

@@ -65,6 +65,8 @@ export class LabConnection {
   #held: LabEvent[] | undefined = [];
   #leaving = false;
   #media: LabMediaLink | undefined;
+  /** How long the hub took to answer the latest request. */
+  #roundTripMs: number | undefined;
   readonly #giveUp: OneShotTimer;
   readonly #retry: OneShotTimer;
   readonly #onEnded: (connection: LabConnection) => void;
@@ -233,6 +235,7 @@ export class LabConnection {
   #mediaHost() {
     return {
       clock: this.#options.clock,
+      roundTripMs: () => this.#roundTripMs,
       signal: (to: string, data: string) => {
         this.#send({ type: 'signal', to, data }).catch(() => {});
       },
@@ -270,11 +273,13 @@ export class LabConnection {
     }
     const id = this.#nextId++;
     const frame = JSON.stringify({ ...body, id });
+    const sentAt = this.#options.clock.now();
     return new Promise((resolve, reject) => {
       this.#pending.set(id, {
         frame,
         resend,
         settle: (result) => {
+          this.#roundTripMs = this.#options.clock.now() - sentAt;
           try {
             resolve(read(result));
           } catch (error) {

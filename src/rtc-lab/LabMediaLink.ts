@@ -8,6 +8,8 @@ import type { LabIce, LabQuality, LabTrack, LabTracks } from './protocol';
 /** What the link needs of its connection. */
 export interface LabMediaLinkHost {
   readonly clock: Clock;
+  /** How long the hub took to answer lately: the one figure a member alone in a channel has. */
+  roundTripMs(): number | undefined;
   /** Sends a negotiation message; a failure means the connection is ending. */
   signal(to: string, data: string): void;
   reportQuality(quality: LabQuality): void;
@@ -126,8 +128,12 @@ export class LabMediaLink {
   }
 
   async #measure(): Promise<void> {
-    const figures = await this.#session.figures().catch(() => undefined);
+    let figures = await this.#session.figures().catch(() => undefined);
     if (this.#closed) return;
+    if (!figures) {
+      const rttMs = this.#host.roundTripMs();
+      if (rttMs !== undefined) figures = { rttMs };
+    }
     if (figures) {
       const quality = qualityOfFigures(figures);
       if (!SAME_QUALITY(this.#reported, quality)) {
