@@ -20,8 +20,9 @@ export async function join(
   index: number,
   number: string,
   camera: boolean,
+  viewport?: { width: number; height: number },
 ): Promise<Person> {
-  const person = await people.open(index);
+  const person = await people.open(index, viewport);
   await joinByNumber(person.page, number);
   await inMeeting(person.page);
   if (camera) {
