@@ -118,6 +118,11 @@ export interface ServiceOptions {
   readonly rtcLab?: {
     /** Members one lab channel carries; the hub's own default (64) when absent. Benchmarks raise it. */
     readonly maxMembersPerChannel?: number;
+    /**
+     * Browsers send their media through the lab's relay only, never directly: tests keep every
+     * packet on loopback so, whatever other interfaces the machine has.
+     */
+    readonly relayOnly?: boolean;
   };
   readonly rooms?: {
     /** New rooms may be watched by inspectors. */
@@ -156,6 +161,7 @@ export interface ResolvedOptions {
   readonly rtcRoutePollMs: number;
   readonly rtcLatencyProbing: boolean;
   readonly rtcLabMaxMembersPerChannel: number | undefined;
+  readonly rtcLabRelayOnly: boolean;
   readonly patrolEnabled: boolean;
   readonly chatEnabled: boolean;
   readonly emptyRoomTimeoutMs: number;
@@ -271,6 +277,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
       options.rtcLab?.maxMembersPerChannel === undefined
         ? undefined
         : positive('rtcLab.maxMembersPerChannel', options.rtcLab.maxMembersPerChannel),
+    rtcLabRelayOnly: options.rtcLab?.relayOnly === true,
     patrolEnabled: options.rooms?.patrolEnabled ?? true,
     chatEnabled: options.rooms?.chatEnabled ?? true,
     emptyRoomTimeoutMs: positive('rooms.emptyTimeoutMs', options.rooms?.emptyTimeoutMs ?? 10 * MINUTE, true),

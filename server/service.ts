@@ -7,7 +7,7 @@ import { installErrorHandling } from './errors';
 import type { ServiceOptions } from './options';
 import { BASE_PATH, RTC_LAB_SOCKET_PATH, SOCKET_PATH } from './paths';
 import { registerApiRoutes } from './routes';
-import { RtcLabHost, registerRtcLabAdminRoutes } from './rtcLab';
+import { RtcLabHost, TurnRelay, registerRtcLabAdminRoutes, relaySources } from './rtcLab';
 import { registerStaticSite } from './staticSite';
 import { installJsonBodies } from './jsonBody';
 import { installSecurityHeaders } from './securityHeaders';
@@ -76,7 +76,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.get('/', (_request, reply) => reply.redirect(`${BASE_PATH}/`, 302));
   registerApiRoutes(app, core, notices, () => authority);
   registerAdminRoutes(app, admin, adminToken);
-  const rtcLab = new RtcLabHost(core);
+  const sources = relaySources(host);
+  const relay = await TurnRelay.start({
+    host,
+    advertised: sources.advertised,
+    allowSource: sources.allow,
+  }).catch((error: unknown) => {
+    core.close();
+    throw error;
+  });
+  const rtcLab = new RtcLabHost(core, relay);
   registerRtcLabAdminRoutes(app, rtcLab.hub, core.options.rtcAppIds);
   if (options.webRoot) registerStaticSite(app, options.webRoot, BASE_PATH);
 

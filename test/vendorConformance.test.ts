@@ -108,7 +108,7 @@ const VENDORS: readonly LabVendor[] = [
     }),
     namesOthers: false,
     viewOf: labViewOf,
-    cameraView: (other) => ({ name: other.userId, screen: false }),
+    cameraView: (other) => ({ name: other.userId }),
     screen: { unavailable: '当前设备暂不支持屏幕共享' },
   },
   {

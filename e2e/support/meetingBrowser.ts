@@ -99,7 +99,7 @@ export async function startMeetingBrowser({
     // The browser reads the wall clock: the service's clock starts there too.
     clock: new ManualClock(Date.now()),
     rooms: { patrolEnabled: false },
-    ...(maxMembersPerChannel === undefined ? {} : { rtcLab: { maxMembersPerChannel } }),
+    rtcLab: { relayOnly: true, ...(maxMembersPerChannel === undefined ? {} : { maxMembersPerChannel }) },
   });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await local.close();

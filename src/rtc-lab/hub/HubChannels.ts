@@ -5,7 +5,13 @@ import { HubChannel, channelId } from './HubChannel';
 import { HubMember } from './HubMember';
 import { reportLink } from './linkReports';
 import type { HubSession } from './HubSession';
-import type { LabChannelKey, LabChannelSnapshot, LabHubOptions, LabMemberRef, LabTokenClaims } from './types';
+import type {
+  LabChannelKey,
+  LabChannelSnapshot,
+  LabMemberRef,
+  LabTokenClaims,
+  ResolvedHubOptions,
+} from './types';
 
 const MAX_CHANNELS = 1000;
 /** Ended memberships remembered, so that a late resume learns how its membership ended. */
@@ -29,7 +35,7 @@ export class HubChannels {
   readonly #ended = new Map<string, { readonly resumeKey: string; readonly reason: LabEndReason }>();
   #lastMember = 0;
 
-  constructor(private readonly options: Required<LabHubOptions>) {}
+  constructor(private readonly options: ResolvedHubOptions) {}
 
   snapshot(): LabChannelSnapshot[] {
     return [...this.#channels.values()].map((channel) => channel.snapshot());
@@ -106,6 +112,7 @@ export class HubChannels {
         resumeKey: this.options.randomKey(),
         tokenExpiresAt: claims.exp * 1000,
         roomId: claims.roomId,
+        media: request.media === true,
       },
       this.options.clock,
     );

@@ -1,6 +1,6 @@
 import type { Clock } from '@/lib';
 
-import type { LabProvider } from '../protocol';
+import type { LabIce, LabProvider } from '../protocol';
 
 /** What a verified RTC token says; the service's RTC tokens carry exactly these claims. */
 export interface LabTokenClaims {
@@ -91,6 +91,11 @@ export interface LabHubOptions {
   readonly randomKey?: () => string;
   /** Hears every membership's link come up and go away. */
   readonly onLink?: LabLinkListener;
+  /** The relays a member that carries media may use, with credentials of its own; none when absent. */
+  readonly ice?: (member: {
+    readonly memberId: string;
+    readonly tokenExpiresAt: number;
+  }) => LabIce | undefined;
 }
 
 export interface LabMemberSnapshot {
@@ -108,3 +113,6 @@ export interface LabMemberSnapshot {
 export interface LabChannelSnapshot extends LabChannelKey {
   readonly members: readonly LabMemberSnapshot[];
 }
+
+/** The hub's options with their defaults in place. */
+export type ResolvedHubOptions = Required<Omit<LabHubOptions, 'ice'>> & Pick<LabHubOptions, 'ice'>;
