@@ -9,7 +9,10 @@ import { type Numbers, chatPageAnswer, roster, snapshotAnswers } from './decodin
 
 function roster1000(numbers: Numbers) {
   const text = roster(1000, numbers);
-  const t = compareSync({ strict: () => decodeJson(text), native: () => JSON.parse(text) });
+  const t = compareSync(
+    { strict: () => decodeJson(text), native: () => JSON.parse(text) },
+    { rounds: 200, warmup: 30 },
+  );
   return { kib: text.length / 1024, strictMs: t.strict!.medianMs, parseMs: t.native!.medianMs };
 }
 
@@ -31,15 +34,18 @@ function snapshot1000() {
   // As the service client decodes them: the roster's reader takes no integer from it.
   const decode = () => [decodeJson(answers[0]), decodeJsonValues(answers[1]), decodeJson(answers[2])];
   const decoded = decode();
-  const t = compareSync({
-    reader: () => {
-      const [meeting, participants, config] = decode();
-      return MeetingSnapshot.fromJson(meeting, participants, config);
+  const t = compareSync(
+    {
+      reader: () => {
+        const [meeting, participants, config] = decode();
+        return MeetingSnapshot.fromJson(meeting, participants, config);
+      },
+      parse: () => answers.map((text) => JSON.parse(text) as unknown),
+      decode,
+      read: () => MeetingSnapshot.fromJson(decoded[0], decoded[1], decoded[2]),
     },
-    parse: () => answers.map((text) => JSON.parse(text) as unknown),
-    decode,
-    read: () => MeetingSnapshot.fromJson(decoded[0], decoded[1], decoded[2]),
-  });
+    { rounds: 200, warmup: 30 },
+  );
   return figures(t, 1000, answers.reduce((sum, text) => sum + text.length, 0) / 1024);
 }
 
