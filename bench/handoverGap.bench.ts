@@ -1,101 +1,69 @@
-import type { MediaAdapter, MediaAdapterFactory } from '../src/media';
-import { agoraMediaAdapterFactory, createAgoraLabEngine } from '../src/media/vendors/agora';
-import { createTrtcLabEngine, trtcMediaAdapterFactory } from '../src/media/vendors/trtc';
-import { labViews } from '../src/platform/labViews/labViews.node';
-import { memoryTransport } from '../src/rtc-lab';
-import { startLocalService } from '../test/support/localService';
-import { meetingParticipant, until } from '../test/support/meetingParticipant';
+import { until } from '../e2e/support/appSteps';
+import { mediaProbe } from '../e2e/support/mediaProbe';
+import {
+  REMOTE_VIDEO,
+  SOUND_LEVEL,
+  carriedOn,
+  seesMoving,
+  startMediaPeople,
+} from '../e2e/support/mediaPeople';
 
 import { report } from './harness';
+import { emptyRoom, hears, join, longestGap, longestSilence, pageNow } from './support/mediaMeeting';
 
-const PASSWORD = 'a bench password long enough';
+const GAP_GOAL_MS = 20;
+const FREEZE_GOAL_MS = 200;
+/** After the move: the old route's media fades out meanwhile, so its end is inside the window. */
+const SETTLE_MS = 3000;
+const MOVES = ['trtc', 'zego', 'volcengine', 'aliyun', 'agora'] as const;
 
 /**
- * Times, as one member hears another during a move agora → trtc in the lab: when did the listener last
- * hear the speaker on the old route, and first on the new one. A positive overlap means the new route
- * started before the old one stopped, so no gap opened.
+ * Real media across route moves, as the listener's page hears and sees the speaker: the speaker's
+ * microphone is a continuous tone and their camera a moving clip; the listener's page measures the
+ * level it plays in every 10 ms of audio (on the audio thread) and the frames its tile of the speaker presents. Prints, per move, the
+ * longest silence and the longest freeze; fails past 20 ms of silence or 200 ms of freeze.
  */
 export async function run(): Promise<void> {
-  const local = await startLocalService();
-  const transport = memoryTransport(local.service.rtcLab.hub);
-  const made: MediaAdapter[] = [];
-  const record =
-    (factory: MediaAdapterFactory): MediaAdapterFactory =>
-    (deps) => {
-      const adapter = factory(deps);
-      made.push(adapter);
-      return adapter;
-    };
-  const providers = () => ({
-    agora: record(agoraMediaAdapterFactory(() => createAgoraLabEngine(transport, labViews))),
-    trtc: record(trtcMediaAdapterFactory(createTrtcLabEngine(transport, labViews))),
-  });
+  const people = await startMediaPeople(2);
   try {
-    await local.admin.seedAccount({
-      userId: 'speaker',
-      name: '主讲人',
-      role: 'controller',
-      password: PASSWORD,
-    });
-    const speaker = meetingParticipant(local, { providers: providers() });
-    await speaker.app.api.login('speaker', PASSWORD);
-    await speaker.controller.createMeeting('周会', '', false);
-    await speaker.controller.join('主讲人');
-    await until(
-      () => speaker.controller.phase === 'connected' && speaker.router.microphoneEnabled,
-      'the speaker',
-    );
-    const listenerStart = made.length;
-    const listener = meetingParticipant(local, { providers: providers() });
-    await listener.controller.resolveNumber(speaker.controller.preparation!.number);
-    await listener.controller.join('听众', { startMuted: true });
-    await until(() => listener.controller.phase === 'connected', 'the listener');
-    const speakerId = speaker.controller.grant!.mediaCredential.userId;
+    const room = await emptyRoom(people, 'agora');
+    const speaker = await join(people, 0, room.number, true);
+    const listener = await join(people, 1, room.number, false);
+    await hears(listener.page);
+    await seesMoving(listener.page, REMOTE_VIDEO, 'the speaker');
+    const service = people.shell.service;
+    const carried = (provider: string) => carriedOn(service, room.roomId, provider);
 
-    // Watch every adapter of the listener: hearing = the adapter plays remote audio and the speaker's
-    // tile there has audio.
-    const heard = new Map<MediaAdapter, { first?: number; last?: number }>();
-    const watch = () => {
-      const now = performance.now();
-      for (const adapter of made.slice(listenerStart)) {
-        const tile = adapter.tiles.find((t) => t.id === speakerId);
-        const hearing = adapter.speakerEnabled && adapter.connection === 'connected' && tile?.audio === true;
-        const entry = heard.get(adapter) ?? {};
-        if (hearing) {
-          entry.first ??= now;
-          entry.last = now;
-        }
-        heard.set(adapter, entry);
-      }
-    };
-    const timer = setInterval(watch, 1);
-    for (const adapter of made.slice(listenerStart)) adapter.addListener(watch);
-
-    await local.admin.moveRoute(speaker.controller.preparation!.roomId, 'trtc');
-    for (const person of [speaker, listener]) void person.controller.refreshRoster();
-    await until(
-      () =>
-        [speaker, listener].every((p) => p.router.currentCredential?.provider === 'trtc') &&
-        made
-          .slice(listenerStart)
-          .some((a) => a.supportsProvider('trtc') && heard.get(a)?.first !== undefined),
-      'the move',
-      20_000,
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    clearInterval(timer);
-    const oldRoute = made.slice(listenerStart).find((a) => a.supportsProvider('agora'))!;
-    const newRoute = made.slice(listenerStart).find((a) => a.supportsProvider('trtc'))!;
-    const oldLast = heard.get(oldRoute)?.last ?? Number.NaN;
-    const newFirst = heard.get(newRoute)?.first ?? Number.NaN;
-    report('cross-provider move agora → trtc in the lab, the speaker as one listener hears it', {
-      overlap_ms: oldLast - newFirst,
-      gap_ms: Math.max(0, newFirst - oldLast),
-      target: 'overlap > 0 (no gap)',
-    });
-    speaker.dispose();
-    listener.dispose();
+    let from = 'agora';
+    for (const to of MOVES) {
+      await mediaProbe.startLevels(listener.page);
+      await mediaProbe.watchFrames(listener.page, REMOTE_VIDEO);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const start = await pageNow(listener.page);
+      service.admin.moveRoomRoute(room.roomId, to);
+      await until(() => carried(to) === 2 && carried(from) === 0, Boolean, `the move to ${to}`, 30_000);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const end = await pageNow(listener.page);
+      const samples = await mediaProbe.stopLevels(listener.page);
+      const frames = await mediaProbe.frameTimes(listener.page);
+      const loud = samples.filter((sample) => sample.level > SOUND_LEVEL).map((sample) => sample.t);
+      const gap = longestSilence(loud, start, end);
+      const freeze = longestGap(frames, start, end);
+      report(
+        `route move ${from} → ${to}, real media as the listener plays it`,
+        {
+          audio_gap_ms: gap,
+          video_freeze_ms: freeze,
+          samples: samples.length,
+          frames: frames.filter((time) => time >= start && time <= end).length,
+        },
+        { audio_gap_ms: { max: GAP_GOAL_MS }, video_freeze_ms: { max: FREEZE_GOAL_MS } },
+      );
+      from = to;
+    }
+    await speaker.context.close();
+    await listener.context.close();
   } finally {
-    await local.close();
+    await people.close();
   }
 }

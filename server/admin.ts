@@ -14,7 +14,7 @@ import type { RtcProvider } from './options';
 import { ADMIN_ROOT } from './paths';
 import type { ClientPolicy } from './policy';
 import type { RouteMove } from './rtc';
-import { type JsonBody, flag, objectBody, optionalText, text } from './validate';
+import { type JsonBody, flag, objectBody, optionalText, readableText, text } from './validate';
 
 const END_REASONS: readonly SessionEndReason[] = [
   'session_revoked',
@@ -147,7 +147,7 @@ function accountSeed(body: JsonBody): AccountSeed {
   }
   return {
     userId: text(body, 'userId', { max: 64 }),
-    name: text(body, 'name', { max: 64, trim: true }),
+    name: readableText(body, 'name', { max: 64, trim: true, refusal: ['INVALID_REQUEST', 'Invalid name'] }),
     role,
     password: typeof body.password === 'string' ? body.password : undefined,
     mustChangePassword: flag(body, 'mustChangePassword'),
@@ -157,8 +157,9 @@ function accountSeed(body: JsonBody): AccountSeed {
 
 /** The admin interface over HTTPS; every route needs the admin token printed at start. */
 export function registerAdminRoutes(app: FastifyInstance, ops: AdminOperations, adminToken: string): void {
+  // Judged by the route the request reached (lab routes below the root included), never by its URL.
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(`${ADMIN_ROOT}/`)) return;
+    if (!request.routeOptions.url?.startsWith(`${ADMIN_ROOT}/`)) return;
     const token = bearer(request.headers.authorization);
     if (!token || !sameSecret(token, adminToken)) {
       throw new ServiceError(401, 'ADMIN_TOKEN_REQUIRED', 'The admin token is required');

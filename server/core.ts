@@ -4,7 +4,15 @@ import { AccountService, loadOrCreateSigningKeys } from './auth';
 import { ChatAccess, ChatImages, ChatService, ImageStore } from './chat';
 import { type Store, createStore, openDatabase } from './db';
 import { ServiceEvents } from './events';
-import { MeetingEnds, MemberService, MemberTokens, RoomService, WaitingRoomService } from './meetings';
+import {
+  MeetingEnds,
+  MemberEnds,
+  MemberService,
+  MemberTokens,
+  Presence,
+  RoomService,
+  WaitingRoomService,
+} from './meetings';
 import { type ResolvedOptions, type ServiceOptions, resolveOptions } from './options';
 import { ClientPolicyStore } from './policy';
 import { RateLimiter } from './rateLimit';
@@ -27,6 +35,8 @@ export interface ServiceCore {
   readonly accounts: AccountService;
   readonly rooms: RoomService;
   readonly members: MemberService;
+  /** Who is still there: requests of members' apps and their RTC links, as the RTC lab reports them. */
+  readonly presence: Presence;
   readonly waiting: WaitingRoomService;
   readonly policy: ClientPolicyStore;
   readonly meetingEnds: MeetingEnds;
@@ -40,7 +50,10 @@ export interface ServiceCore {
   readonly quality: QualityReports;
   /** Checks an RTC token this service signed (for the RTC lab hub, which admits joins). */
   verifyRtcToken(token: string): Promise<RtcTokenClaims | undefined>;
-  /** Housekeeping: expired knocks, reservations, ended sessions, spent rate windows, meeting ends, chat retention. */
+  /**
+   * Housekeeping: members whose app has gone, expired knocks, reservations, ended sessions, spent
+   * rate windows, meeting ends, chat retention.
+   */
   sweep(): void;
   /** Lets held requests answer and stops timers; the database stays open until `close`. */
   release(): void;
@@ -60,11 +73,13 @@ export function createServiceCore(options: ServiceOptions): ServiceCore {
   const accounts = new AccountService(store, keys, resolved, events, limiter);
   const rooms = new RoomService(store, resolved, events);
   const waiting = new WaitingRoomService(store, resolved, events);
-  const tokens = new MemberTokens(store, keys, rtcTokens, resolved);
-  const members = new MemberService(store, resolved, events, limiter, rooms, waiting, tokens);
+  const presence = new Presence(store, resolved);
+  const tokens = new MemberTokens(store, keys, rtcTokens, resolved, accounts, presence);
+  const memberEnds = new MemberEnds(store, resolved, events, presence);
+  const members = new MemberService(store, resolved, events, limiter, rooms, waiting, tokens, memberEnds);
   const meetingEnds = new MeetingEnds(store, resolved, rooms);
   const images = new ImageStore(dataDir);
-  const chat = new ChatService(store, resolved, images);
+  const chat = new ChatService(store, resolved, images, limiter);
   const handovers = new RouteHandovers(store, resolved, events, rooms);
   const routeWatch = new RouteWatch(store, resolved, handovers, tokens, events);
   const release = () => {
@@ -80,6 +95,7 @@ export function createServiceCore(options: ServiceOptions): ServiceCore {
     accounts,
     rooms,
     members,
+    presence,
     waiting,
     policy: new ClientPolicyStore(store),
     meetingEnds,
@@ -94,8 +110,10 @@ export function createServiceCore(options: ServiceOptions): ServiceCore {
     verifyRtcToken: (token) => rtcTokens.verify(token),
     sweep() {
       const now = resolved.clock.now();
+      memberEnds.sweep();
       waiting.sweep();
       limiter.sweep();
+      accounts.backoff.sweep();
       store.rooms.dropExpiredReservations(now);
       store.sessions.dropEndedBefore(now - ENDED_SESSION_KEEP_MS);
       meetingEnds.sweep();

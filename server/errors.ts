@@ -62,7 +62,11 @@ function frameworkCode(status: number): string {
 /** Every failure leaves as a JSON error body; internal faults say nothing about themselves. */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    if (error instanceof ServiceError) return reply.code(error.status).send(error.body());
+    if (error instanceof ServiceError) {
+      const retryAfter = error.extra.retryAfter;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+      return reply.code(error.status).send(error.body());
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply

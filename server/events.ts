@@ -4,7 +4,17 @@
  */
 export interface ServiceEventMap {
   /** An account session ended for `reason` (one of the notice reasons the app knows). */
-  sessionEnded: { sessionId: string; userId: string; reason: string; at: number; quiet: boolean };
+  sessionEnded: {
+    sessionId: string;
+    userId: string;
+    reason: string;
+    at: number;
+    quiet: boolean;
+    /** The session that carries on for the same device (a password change opens a new one). */
+    successorId?: string;
+  };
+  /** The account may no longer be used, whatever its sessions: it was disabled. */
+  accountDisabled: { userId: string };
   /** Somebody knocked, was decided on, gave up or ran out of time in the room's waiting room. */
   waitingChanged: { roomId: string };
   memberJoined: { roomId: string; identity: string };

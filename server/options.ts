@@ -13,7 +13,28 @@ export interface RateLimit {
   readonly windowMs: number;
 }
 
-export type RateLimitName = 'login' | 'lookup' | 'allocate' | 'createRoom' | 'join' | 'passwordChange';
+/**
+ * What each limit protects, and what it is counted by:
+ * - login: sign-in attempts per (address, account); failures per account back off on their own
+ * - lookup: number look-ups per address
+ * - lookupNumbers, lookupTotal: distinct numbers looked up per address and by everyone together, so
+ *   a scan of the number space is slow from any number of addresses while many people looking up
+ *   one meeting count once
+ * - join: joins per address (visitors) or per account (hosts and inspectors)
+ * - joinRoom: joins and knocks of participants per room (its host is never held back by them)
+ * - chatSend: messages per member
+ */
+export type RateLimitName =
+  | 'login'
+  | 'lookup'
+  | 'lookupNumbers'
+  | 'lookupTotal'
+  | 'allocate'
+  | 'createRoom'
+  | 'join'
+  | 'joinRoom'
+  | 'chatSend'
+  | 'passwordChange';
 
 export interface Lifetimes {
   /** Account access token ("exp" claim). */
@@ -44,6 +65,11 @@ export interface ChatLimits {
   /** A meeting's chat is readable this long after it began; then it answers "CHAT_EXPIRED" and is purged. */
   readonly retentionMs: number;
   readonly maxMessages: number;
+  /**
+   * The last messages of the cap that only hosts may send, so participants cannot fill the chat
+   * against them; at most a tenth of the cap.
+   */
+  readonly hostReserve: number;
   /** Members that may take part in one meeting's chat. */
   readonly maxMembers: number;
   /** Bytes of stored images (full and thumbnail) per meeting. */
@@ -72,7 +98,10 @@ export interface ServiceOptions {
   readonly rateLimits?: Partial<Record<RateLimitName, RateLimit>>;
   /** A new sign-in ends the account's other sessions (they hear "sessions_revoked"). */
   readonly singleSessionPerAccount?: boolean;
-  /** scrypt cost N for new password hashes; tests use a small one. */
+  /**
+   * scrypt cost N for new password hashes (stored hashes of a lower cost are redone at the next
+   * sign-in). Only tests that create accounts by the dozen pass a smaller one.
+   */
   readonly passwordHashCost?: number;
   readonly rtc?: {
     /** Provider of new rooms. */
@@ -89,6 +118,11 @@ export interface ServiceOptions {
   readonly rtcLab?: {
     /** Members one lab channel carries; the hub's own default (64) when absent. Benchmarks raise it. */
     readonly maxMembersPerChannel?: number;
+    /**
+     * Browsers send their media through the lab's relay only, never directly: tests keep every
+     * packet on loopback so, whatever other interfaces the machine has.
+     */
+    readonly relayOnly?: boolean;
   };
   readonly rooms?: {
     /** New rooms may be watched by inspectors. */
@@ -107,6 +141,11 @@ export interface ServiceOptions {
   readonly sweepIntervalMs?: number;
   /** Server-side ping of open sockets; a socket that misses a pong is dropped. 0 turns it off. */
   readonly socketPingIntervalMs?: number;
+  /**
+   * A member with neither an RTC link nor a request for this long has gone: it leaves the roster at
+   * the next sweep. Long enough for a reload or a network blip to keep the seat; 0 never.
+   */
+  readonly presenceGraceMs?: number;
 }
 
 export interface ResolvedOptions {
@@ -122,6 +161,7 @@ export interface ResolvedOptions {
   readonly rtcRoutePollMs: number;
   readonly rtcLatencyProbing: boolean;
   readonly rtcLabMaxMembersPerChannel: number | undefined;
+  readonly rtcLabRelayOnly: boolean;
   readonly patrolEnabled: boolean;
   readonly chatEnabled: boolean;
   readonly emptyRoomTimeoutMs: number;
@@ -130,6 +170,7 @@ export interface ResolvedOptions {
   readonly qualitySamplesPerMember: number;
   readonly sweepIntervalMs: number;
   readonly socketPingIntervalMs: number;
+  readonly presenceGraceMs: number;
 }
 
 const MINUTE = 60_000;
@@ -152,17 +193,23 @@ export const DEFAULT_LIFETIMES: Lifetimes = {
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   login: { limit: 10, windowMs: MINUTE },
   passwordChange: { limit: 10, windowMs: MINUTE },
-  lookup: { limit: 120, windowMs: MINUTE },
+  lookup: { limit: 600, windowMs: MINUTE },
+  lookupNumbers: { limit: 60, windowMs: MINUTE },
+  lookupTotal: { limit: 300, windowMs: MINUTE },
   allocate: { limit: 60, windowMs: MINUTE },
   createRoom: { limit: 30, windowMs: MINUTE },
-  join: { limit: 120, windowMs: MINUTE },
+  join: { limit: 600, windowMs: MINUTE },
+  joinRoom: { limit: 300, windowMs: MINUTE },
+  chatSend: { limit: 30, windowMs: MINUTE },
 };
 
-export const DEFAULT_PASSWORD_HASH_COST = 16384;
+/** scrypt N = 2^17 with r = 8, p = 1: 128 MiB and a few hundred milliseconds per hash. */
+export const DEFAULT_PASSWORD_HASH_COST = 131072;
 
 export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   retentionMs: 24 * 60 * MINUTE,
   maxMessages: 10_000,
+  hostReserve: 500,
   maxMembers: 1000,
   imageCapacityBytes: 512 * 1024 * 1024,
   imageJobs: 2,
@@ -203,7 +250,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     if (!appId) throw new RangeError(`The RTC application id of ${provider} must not be empty`);
   }
   const chat = { ...DEFAULT_CHAT_LIMITS, ...options.chat };
-  for (const [name, value] of Object.entries(chat)) positive(`chat.${name}`, value);
+  for (const [name, value] of Object.entries(chat)) positive(`chat.${name}`, value, name === 'hostReserve');
   const routePollMs = positive('rtc.routePollMs', options.rtc?.routePollMs ?? 15_000);
   if (routePollMs > MAX_ROUTE_POLL_MS) {
     throw new RangeError(`rtc.routePollMs must be at most ${MAX_ROUTE_POLL_MS}`);
@@ -230,6 +277,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
       options.rtcLab?.maxMembersPerChannel === undefined
         ? undefined
         : positive('rtcLab.maxMembersPerChannel', options.rtcLab.maxMembersPerChannel),
+    rtcLabRelayOnly: options.rtcLab?.relayOnly === true,
     patrolEnabled: options.rooms?.patrolEnabled ?? true,
     chatEnabled: options.rooms?.chatEnabled ?? true,
     emptyRoomTimeoutMs: positive('rooms.emptyTimeoutMs', options.rooms?.emptyTimeoutMs ?? 10 * MINUTE, true),
@@ -238,5 +286,6 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     qualitySamplesPerMember: positive('qualitySamplesPerMember', options.qualitySamplesPerMember ?? 120),
     sweepIntervalMs: positive('sweepIntervalMs', options.sweepIntervalMs ?? 5000, true),
     socketPingIntervalMs: positive('socketPingIntervalMs', options.socketPingIntervalMs ?? 30_000, true),
+    presenceGraceMs: positive('presenceGraceMs', options.presenceGraceMs ?? 20_000, true),
   };
 }

@@ -8,6 +8,9 @@ import { createRoom, join as joinRoom, signIn } from '../test/support/meetingFlo
 
 import { type RunningService, startService } from './service';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 function get(
   service: RunningService,
   path: string,

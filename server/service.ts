@@ -7,9 +7,13 @@ import { installErrorHandling } from './errors';
 import type { ServiceOptions } from './options';
 import { BASE_PATH, RTC_LAB_SOCKET_PATH, SOCKET_PATH } from './paths';
 import { registerApiRoutes } from './routes';
-import { RtcLabHost, registerRtcLabAdminRoutes } from './rtcLab';
+import { RtcLabHost, TurnRelay, registerRtcLabAdminRoutes, relaySources } from './rtcLab';
 import { registerStaticSite } from './staticSite';
+import { installJsonBodies } from './jsonBody';
+import { installSecurityHeaders } from './securityHeaders';
 import { loadOrCreateCertificate } from './tls';
+import { TLS_POLICY } from './tlsPolicy';
+import { normaliseUrl } from './urlPath';
 import { NoticeChannel, SocketServer, WaitingChannel } from './ws';
 
 export type { ServiceOptions } from './options';
@@ -40,13 +44,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const core = createServiceCore(options);
   const tls = await loadOrCreateCertificate(core.dataDir, options.host);
   const { log } = core.options;
-  const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert, ...TLS_POLICY },
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Every spelling of a path reaches one route, and every check runs on the route it reached.
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
+    routerOptions: { caseSensitive: false },
+  });
   // Only the route pattern: paths carry room ids and queries carry tickets.
   app.addHook('onSend', async (request, reply, payload) => {
     log(`${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
     return payload;
   });
   installErrorHandling(app, log);
+  installSecurityHeaders(app);
+  installJsonBodies(app);
 
   const host = options.host ?? '127.0.0.1';
   let authority = '';
@@ -63,7 +76,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.get('/', (_request, reply) => reply.redirect(`${BASE_PATH}/`, 302));
   registerApiRoutes(app, core, notices, () => authority);
   registerAdminRoutes(app, admin, adminToken);
-  const rtcLab = new RtcLabHost(core);
+  const sources = relaySources(host);
+  const relay = await TurnRelay.start({
+    host,
+    advertised: sources.advertised,
+    allowSource: sources.allow,
+  }).catch((error: unknown) => {
+    core.close();
+    throw error;
+  });
+  const rtcLab = new RtcLabHost(core, relay);
   registerRtcLabAdminRoutes(app, rtcLab.hub, core.options.rtcAppIds);
   if (options.webRoot) registerStaticSite(app, options.webRoot, BASE_PATH);
 

@@ -66,3 +66,45 @@ export function rawText(body: JsonBody, key: string, max: number): string {
   if (typeof raw !== 'string' || [...raw].length > max) throw invalid(`Missing or invalid ${key}`);
   return raw;
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Marks that reorder text (RLO and friends) and C1 controls: they make a name pose as another. */
+const DISGUISING = /[\u0080-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+/** A character that shows: not white space, not a control, not a default-ignorable such as U+200B. */
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+export function hasLoneSurrogate(value: string): boolean {
+  return LONE_SURROGATE.test(value);
+}
+
+/** True for a text that people would read as something else, or as nothing at all. */
+export function unreadable(value: string): boolean {
+  return hasLoneSurrogate(value) || DISGUISING.test(value) || !VISIBLE.test(value);
+}
+
+interface ReadableRule extends TextRule {
+  /** The refusal of an unreadable text: its code and the message the app shows. */
+  readonly refusal: readonly [code: string, message: string];
+}
+
+/** Like `optionalText`, and a text that others will see must show something and hide nothing. */
+export function optionalReadableText(body: JsonBody, key: string, rule: ReadableRule): string | undefined {
+  const value = optionalText(body, key, rule);
+  if (value !== undefined && unreadable(value)) throw new ServiceError(400, ...rule.refusal);
+  return value;
+}
+
+export function readableText(body: JsonBody, key: string, rule: ReadableRule): string {
+  const value = optionalReadableText(body, key, rule);
+  if (value === undefined) throw invalid(`Missing or invalid ${key}`);
+  return value;
+}
+
+export const DISPLAY_NAME_REFUSAL = [
+  'DISPLAY_NAME_INVALID',
+  '昵称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+] as const;
+export const ROOM_NAME_REFUSAL = [
+  'ROOM_NAME_INVALID',
+  '会议名称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+] as const;

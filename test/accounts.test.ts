@@ -1,6 +1,6 @@
 import { decodeJwt } from 'jose';
 
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 
 const PASSWORD = 'correct horse battery';
 
@@ -8,7 +8,10 @@ describe('account sessions on the local service', () => {
   let local: LocalService;
 
   beforeAll(async () => {
-    local = await startLocalService({ lifetimes: { accessTokenMs: 60_000, sessionMs: 3_600_000 } });
+    local = await startLocalService({
+      ...MANY_ACCOUNTS,
+      lifetimes: { accessTokenMs: 60_000, sessionMs: 3_600_000 },
+    });
   });
   afterAll(() => local.close());
 
@@ -233,7 +236,11 @@ describe('account sessions on the local service', () => {
     });
 
     it('tells other sessions of a password change, but not the session that made it', async () => {
-      const options = { lifetimes: { sessionMs: 3_600_000 }, singleSessionPerAccount: false };
+      const options = {
+        ...MANY_ACCOUNTS,
+        lifetimes: { sessionMs: 3_600_000 },
+        singleSessionPerAccount: false,
+      };
       const multi = await startLocalService(options);
       try {
         await multi.admin.seedAccount({ userId: 'jack', password: PASSWORD });

@@ -1,6 +1,6 @@
 import { type LabJoinRequest, LabHubClient, memoryTransport } from '@/rtc-lab';
 
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, joinedMember, openMeeting } from './support/meetingFlows';
 import { routesOf } from './support/routeFlows';
 
@@ -9,7 +9,7 @@ import { routesOf } from './support/routeFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'aliyun' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'aliyun' } });
 });
 afterAll(() => local.close());
 

@@ -1,5 +1,5 @@
 import { type Conversation, chatOf } from './support/chatFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, createRoom, joinMember, openMeeting, signIn } from './support/meetingFlows';
 
 const id = (n: number) => `client-msg-${String(n).padStart(6, '0')}`;
@@ -10,7 +10,7 @@ describe('meeting chat on the local service', () => {
   let conversation: Conversation;
 
   beforeAll(async () => {
-    local = await startLocalService();
+    local = await startLocalService(MANY_ACCOUNTS);
     meeting = await openMeeting(local, ['小王', '小李']);
     conversation = await chatOf(local, meeting.host).conversation();
   });
@@ -208,7 +208,10 @@ describe('meeting chat on the local service', () => {
 describe('the limits of a meeting chat', () => {
   let local: LocalService;
   beforeAll(async () => {
-    local = await startLocalService({ chat: { maxMessages: 2, maxMembers: 2, retentionMs: 60_000 } });
+    local = await startLocalService({
+      ...MANY_ACCOUNTS,
+      chat: { maxMessages: 2, maxMembers: 2, retentionMs: 60_000 },
+    });
   });
   afterAll(() => local.close());
 
@@ -249,7 +252,7 @@ describe('the limits of a meeting chat', () => {
   });
 
   it('keeps chat off in a room whose chat is disabled', async () => {
-    const off = await startLocalService({ rooms: { chatEnabled: false } });
+    const off = await startLocalService({ ...MANY_ACCOUNTS, rooms: { chatEnabled: false } });
     try {
       const token = await signIn(off, 'quiet-host');
       const room = await createRoom(off, token);

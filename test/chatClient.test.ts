@@ -8,6 +8,9 @@ import { type AppClient, makeAppClient } from './support/appClient';
 import { type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, openMeeting } from './support/meetingFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const THUMBNAIL_LIMIT = 131_072;
 const FULL_LIMIT = 5_242_880;
 

@@ -10,6 +10,9 @@ import { type ChatMessage, type Conversation, chatOf } from './support/chatFlows
 import { type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 /** A photo-like JPEG (a gradient with some structure), made with sharp. */
 async function photo(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);

@@ -9,6 +9,9 @@ import { FaultPlan, faultyTransport } from './support/faults';
 import { type LocalService, startLocalService } from './support/localService';
 import { openMeeting } from './support/meetingFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const MEMBERS = 3;
 const PER_MEMBER = 100;
 const BATCH = 5;

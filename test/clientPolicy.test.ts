@@ -1,6 +1,9 @@
 import { type LocalService, startLocalService } from './support/localService';
 import { openMeeting } from './support/meetingFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 const UPDATE_URL = 'https://updates.example.com/ovra.apk';
 const client = (build: string) => ({ 'x-meet-platform': 'android', 'x-meet-build': build });
 

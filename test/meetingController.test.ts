@@ -1,5 +1,5 @@
 import { type MeetingParticipant, meetingParticipant, until } from './support/meetingParticipant';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 
 let local: LocalService;
 const people: MeetingParticipant[] = [];
@@ -12,7 +12,7 @@ function participant(): MeetingParticipant {
 }
 
 beforeEach(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import type { HttpAnswer } from './support/https';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, type OpenMeeting, joinRequest, leave, openMeeting } from './support/meetingFlows';
 
 const MINUTE = 60_000;
@@ -43,8 +43,11 @@ describe('meetings that end by themselves', () => {
   let local: LocalService;
   beforeAll(async () => {
     local = await startLocalService({
+      ...MANY_ACCOUNTS,
       rooms: { emptyTimeoutMs: 10 * MINUTE, hostAbsentEndMs: 2 * MINUTE },
       lifetimes: { memberTokenMs: 60 * MINUTE },
+      // The clock jumps minutes at a time without the requests a member's app would make meanwhile.
+      presenceGraceMs: 60 * MINUTE,
     });
   });
   afterAll(() => local.close());

@@ -1,4 +1,4 @@
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type CreatedRoom, createRoom, grantClaims, join, joinRequest, signIn } from './support/meetingFlows';
 
 describe('meetings and members on the local service', () => {
@@ -7,6 +7,7 @@ describe('meetings and members on the local service', () => {
 
   beforeAll(async () => {
     local = await startLocalService({
+      ...MANY_ACCOUNTS,
       lifetimes: { accessTokenMs: 86_400_000, memberTokenMs: 600_000, memberRegenerationGraceMs: 3_600_000 },
     });
     hostToken = await signIn(local, 'host');

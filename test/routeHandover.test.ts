@@ -1,12 +1,12 @@
 import { type MeetingParticipant, meetingParticipant, until } from './support/meetingParticipant';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 
 let local: LocalService;
 const people: MeetingParticipant[] = [];
 const PASSWORD = 'a test password long enough';
 
 beforeEach(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 
 afterEach(async () => {

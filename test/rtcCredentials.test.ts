@@ -9,6 +9,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, joinMember, joinedMember, openMeeting } from './support/meetingFlows';
 import { routesOf } from './support/routeFlows';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 describe('RTC credentials in member grants', () => {
   let local: LocalService;
   let meeting: OpenMeeting;

@@ -1,4 +1,4 @@
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, joinedMember, leave, openMeeting } from './support/meetingFlows';
 import { heldPolls, routesOf } from './support/routeFlows';
 
@@ -8,7 +8,10 @@ const HANDOVER_MS = 20_000;
 describe('RTC route changes on the local service', () => {
   let local: LocalService;
   beforeAll(async () => {
-    local = await startLocalService({ rtc: { routePollMs: POLL_MS, handoverTimeoutMs: HANDOVER_MS } });
+    local = await startLocalService({
+      ...MANY_ACCOUNTS,
+      rtc: { routePollMs: POLL_MS, handoverTimeoutMs: HANDOVER_MS },
+    });
   });
   afterAll(() => local.close());
 

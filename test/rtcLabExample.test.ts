@@ -9,7 +9,7 @@ import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 // The worked example end to end: two members of one meeting, each with its own router and lab
@@ -17,7 +17,7 @@ import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 afterAll(() => local.close());
 

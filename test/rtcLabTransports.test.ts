@@ -3,7 +3,7 @@ import { type LabConnection, LabHubClient } from '@/rtc-lab';
 import { recordLabEvents } from '@/test/labEvents';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type JoinedMember, type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 // The hub inside the local service, reached in-process and over its socket: both must behave alike.
@@ -12,7 +12,7 @@ const LINK_TIMEOUT_MS = 10_000;
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 afterAll(() => local.close());
 

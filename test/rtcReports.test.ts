@@ -1,4 +1,4 @@
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { openMeeting } from './support/meetingFlows';
 import { routesOf } from './support/routeFlows';
 
@@ -18,7 +18,7 @@ const sample = (at: number, extra: Record<string, unknown> = {}) => ({
 describe('latency and quality reports on the local service', () => {
   let local: LocalService;
   beforeAll(async () => {
-    local = await startLocalService({ qualitySamplesPerMember: 5 });
+    local = await startLocalService({ ...MANY_ACCOUNTS, qualitySamplesPerMember: 5 });
   });
   afterAll(() => local.close());
 

@@ -2,7 +2,7 @@ import type { HttpMeetApi } from '@/api';
 import { JoinGranted, JoinWaiting, type MemberGrant } from '@/models';
 
 import { type AppClient, makeAppClient } from './support/appClient';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { meetFailure } from '@/test/failures';
 
 let local: LocalService;
@@ -35,7 +35,7 @@ async function meetingWithVisitor(host: HttpMeetApi, visitor: HttpMeetApi, waiti
 }
 
 beforeEach(async () => {
-  local = await startLocalService();
+  local = await startLocalService(MANY_ACCOUNTS);
 });
 
 afterEach(async () => {

@@ -17,7 +17,7 @@ import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { openMeeting } from './support/meetingFlows';
 
 // What every vendor adapter does on the RTC lab, end to end: two members of one meeting on the
@@ -108,7 +108,7 @@ const VENDORS: readonly LabVendor[] = [
     }),
     namesOthers: false,
     viewOf: labViewOf,
-    cameraView: (other) => ({ name: other.userId, screen: false }),
+    cameraView: (other) => ({ name: other.userId }),
     screen: { unavailable: '当前设备暂不支持屏幕共享' },
   },
   {
@@ -131,7 +131,7 @@ const tileStates = (router: RoutedMediaAdapter) =>
 describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s on the lab', (_, vendor) => {
   let local: LocalService;
   beforeAll(async () => {
-    local = await startLocalService({ rtc: { provider: vendor.provider } });
+    local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: vendor.provider } });
   });
   afterAll(() => local.close());
 

@@ -3,7 +3,7 @@ import { labViews } from '@/platform/labViews/labViews.node';
 import { labRouters } from '@/test/labRouters';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlows';
 
 // Volcengine's own rules end to end: an unseen watcher, and a removal read as the room error. What
@@ -11,7 +11,7 @@ import { type OpenMeeting, joinMember, openMeeting } from './support/meetingFlow
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'volcengine' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'volcengine' } });
 });
 afterAll(() => local.close());
 

@@ -2,6 +2,9 @@ import { type LocalService, startLocalService } from './support/localService';
 import { type CreatedRoom, createRoom, grantClaims, join, joinRequest, signIn } from './support/meetingFlows';
 import type { TestSocket } from './support/sockets';
 
+// Sign-ins here hash at the service's own cost (scrypt N=2^17, hundreds of milliseconds each).
+jest.setTimeout(30_000);
+
 describe('waiting room on the local service', () => {
   let local: LocalService;
   let hostToken: string;

@@ -10,7 +10,7 @@ import { scriptedCaptureDevice } from '@/test/captureDevice';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually, labAdmin } from './support/labFlows';
-import { type LocalService, startLocalService } from './support/localService';
+import { MANY_ACCOUNTS, type LocalService, startLocalService } from './support/localService';
 import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 // ZEGO's own rule end to end: a member the hub removes ends with ZEGO's reason. What every vendor
@@ -18,7 +18,7 @@ import { type OpenMeeting, openMeeting } from './support/meetingFlows';
 
 let local: LocalService;
 beforeAll(async () => {
-  local = await startLocalService({ rtc: { provider: 'zego' } });
+  local = await startLocalService({ ...MANY_ACCOUNTS, rtc: { provider: 'zego' } });
 });
 afterAll(() => local.close());
 

@@ -33,12 +33,22 @@ export function journey(
   body: (open: OpenPerson) => Promise<void>,
   timeoutMs?: number,
 ): void {
+  journeyOf((viewport, beforeLoad) => shell().openApp(viewport, beforeLoad), name, body, timeoutMs);
+}
+
+/** A journey whose people are opened by `opener` (their own browsers, say), saved and closed alike. */
+export function journeyOf<A extends unknown[]>(
+  opener: (...args: A) => Promise<Person>,
+  name: string,
+  body: (open: (...args: A) => Promise<Person>) => Promise<void>,
+  timeoutMs?: number,
+): void {
   it(
     name,
     async () => {
       const people: Person[] = [];
-      const open: OpenPerson = async (viewport, beforeLoad) => {
-        const person = await shell().openApp(viewport, beforeLoad);
+      const open = async (...args: A) => {
+        const person = await opener(...args);
         people.push(person);
         return person;
       };

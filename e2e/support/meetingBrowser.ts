@@ -99,7 +99,7 @@ export async function startMeetingBrowser({
     // The browser reads the wall clock: the service's clock starts there too.
     clock: new ManualClock(Date.now()),
     rooms: { patrolEnabled: false },
-    ...(maxMembersPerChannel === undefined ? {} : { rtcLab: { maxMembersPerChannel } }),
+    rtcLab: { relayOnly: true, ...(maxMembersPerChannel === undefined ? {} : { maxMembersPerChannel }) },
   });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await local.close();
@@ -125,7 +125,8 @@ export async function startMeetingBrowser({
       if (members <= 1) await leave(local, meeting.host);
       const opened = await openAppPage(browser, `${local.baseUrl}/`, viewport);
       await opened.page.getByTestId('entry-screen').waitFor();
-      await opened.page.addScriptTag({ content: await seedBundle() });
+      // Evaluated through the browser's devtools: the app's content policy allows no inline script.
+      await opened.page.evaluate(await seedBundle());
       await opened.page.evaluate(
         ({ baseUri, record }) =>
           (

@@ -24,8 +24,18 @@ export interface ShellBrowser {
   close(): Promise<void>;
 }
 
-/** Debian's Chromium; fails when it is missing instead of skipping. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Flags every browser of the journeys runs with. Media between pages goes through the service's
+ * relay on loopback only, which Chromium reaches from its loopback socket alone with the first flag.
+ */
+export const MEDIA_FLAGS = [
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+  '--auto-select-desktop-capture-source=Entire screen',
+];
+
+/** Debian's Chromium; fails when it is missing instead of skipping. `args` add to its flags. */
+export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(
       `Chromium is missing at ${CHROMIUM}: install it with "apt-get install -y chromium fonts-noto-cjk" ` +
@@ -38,6 +48,8 @@ export async function launchChromium(): Promise<Browser> {
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...MEDIA_FLAGS,
+      ...args,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
@@ -86,8 +98,9 @@ export async function startShellBrowser(
   if (webBuildIsStale()) buildWeb();
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
   const service = await startService({
-    passwordHashCost: 1024,
     ...options,
+    // Real media between the pages, kept on loopback by the lab's relay.
+    rtcLab: { ...options.rtcLab, relayOnly: true },
     dataDir,
     webRoot: WEB_ROOT,
     port: 0,

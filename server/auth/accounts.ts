@@ -2,6 +2,7 @@ import type { AccountRole, SessionRow, Store, UserRow } from '../db';
 import { ServiceError, fail, sessionEnded } from '../errors';
 import type { ServiceEvents } from '../events';
 import type { ResolvedOptions } from '../options';
+import { JobGate } from '../jobGate';
 import type { RateLimiter } from '../rateLimit';
 
 import { expiryMs, signToken, verifyToken } from './jwt';
@@ -9,12 +10,13 @@ import type { SigningKeys } from './keys';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
-  decoyHash,
   generatePassword,
   hashPassword,
   passwordLength,
+  storedCost,
   verifyPassword,
 } from './passwords';
+import { SignInBackoff } from './signInBackoff';
 import { digest, randomToken } from './secrets';
 
 const ACCESS_AUDIENCE = 'ovra-access';
@@ -64,6 +66,16 @@ export function sessionView(session: SessionRow): { sessionId: string; expiresAt
 /** Accounts, their server-side sessions, access tokens and rotating refresh tokens. */
 export class AccountService {
   #decoy: Promise<string> | undefined;
+  /**
+   * Hashes running at once: each takes 128 MiB and a thread of libuv's pool, which file reads and
+   * image work share, so a burst of sign-ins waits its turn (and past the queue is turned away).
+   */
+  readonly #hashing = new JobGate(
+    2,
+    64,
+    () => new ServiceError(503, 'SERVICE_BUSY', '登录的人太多，请稍后重试', { retryAfter: 5 }),
+  );
+  readonly backoff: SignInBackoff;
 
   constructor(
     private readonly store: Store,
@@ -71,7 +83,9 @@ export class AccountService {
     private readonly options: ResolvedOptions,
     private readonly events: ServiceEvents,
     private readonly limiter: RateLimiter,
-  ) {}
+  ) {
+    this.backoff = new SignInBackoff(options.clock);
+  }
 
   private now(): number {
     return this.options.clock.now();
@@ -79,16 +93,17 @@ export class AccountService {
 
   async login(userId: string, password: string, network: string): Promise<SessionAnswer> {
     this.limiter.take('login', `${network}\u0000${userId}`);
+    this.backoff.check(userId);
     const user = this.store.users.get(userId);
-    if (!user) {
-      // Spend the same work on unknown accounts, so timing does not tell which ones exist.
-      await verifyPassword(password, await (this.#decoy ??= decoyHash(this.options.passwordHashCost)));
+    // Unknown accounts cost the same work, so timing does not tell which ones exist.
+    const stored = user?.passwordHash ?? (await (this.#decoy ??= this.hash(randomToken(16))));
+    if (!(await this.verify(password, stored)) || !user) {
+      this.backoff.failed(userId);
       fail(401, 'INVALID_CREDENTIALS', 'Wrong account or password');
     }
-    if (!(await verifyPassword(password, user.passwordHash))) {
-      fail(401, 'INVALID_CREDENTIALS', 'Wrong account or password');
-    }
+    this.backoff.succeeded(userId);
     this.checkUsable(user);
+    await this.upgradeHash(user, password);
     const now = this.now();
     if (user.mustChangePassword) {
       const session = this.openSession(
@@ -172,7 +187,7 @@ export class AccountService {
   async changePassword(principal: AccountPrincipal, current: string, next: string): Promise<SessionAnswer> {
     const { user, session } = principal;
     this.limiter.take('passwordChange', user.userId);
-    if (!(await verifyPassword(current, user.passwordHash))) {
+    if (!(await this.verify(current, user.passwordHash))) {
       fail(400, 'INVALID_PASSWORD', 'The current password is wrong');
     }
     const length = passwordLength(next);
@@ -180,21 +195,35 @@ export class AccountService {
       fail(400, 'WEAK_PASSWORD', `The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (next === current) fail(400, 'PASSWORD_UNCHANGED', '新密码不能与当前密码相同');
-    const hash = await hashPassword(next, this.options.passwordHashCost);
+    const hash = await this.hash(next);
     const now = this.now();
     this.store.users.setPassword(user.userId, hash, false, now);
+    const successor = this.openFullSession(user.userId, now);
     // The session that asked learns the outcome from this answer; telling it over its notice socket
-    // as well could end the app's account before the answer arrives.
-    this.endSession(this.store.sessions.get(session.sessionId)!, 'password_changed', true);
-    this.endSessions(user.userId, 'password_changed');
-    return this.fullSession(user.userId, now);
+    // as well could end the app's account before the answer arrives. Its meeting carries on under
+    // the new session.
+    const asked = this.store.sessions.get(session.sessionId)!;
+    this.endSession(asked, 'password_changed', true, successor.session.sessionId);
+    this.endSessions(user.userId, 'password_changed', successor.session.sessionId);
+    return this.sessionAnswer(successor);
   }
 
-  /** Ends every open session of the account, telling each over its notice socket. */
-  endSessions(userId: string, reason: SessionEndReason): number {
-    const open = this.store.sessions.openForUser(userId, this.now());
+  /** Ends every open session of the account (but `keep`), telling each over its notice socket. */
+  endSessions(userId: string, reason: SessionEndReason, keep?: string): number {
+    const open = this.store.sessions.openForUser(userId, this.now()).filter((s) => s.sessionId !== keep);
     for (const session of open) this.endSession(session, reason, false);
     return open.length;
+  }
+
+  /**
+   * Refuses, with the app's session-end codes, an account that may no longer be used or a session
+   * (when given) that has ended: what is bound to them ends with them.
+   */
+  requireStanding(userId: string, sessionId: string | null): void {
+    const user = this.store.users.get(userId);
+    if (!user) throw sessionEnded('user_session_invalid');
+    this.checkUsable(user);
+    if (sessionId !== null) this.openSessionOf(sessionId);
   }
 
   // Administration ----------------------------------------------------------------------------
@@ -206,7 +235,7 @@ export class AccountService {
     if (passwordLength(password) < 1 || passwordLength(password) > MAX_PASSWORD_LENGTH) {
       throw new ServiceError(400, 'INVALID_REQUEST', 'Invalid password');
     }
-    const passwordHash = await hashPassword(password, this.options.passwordHashCost);
+    const passwordHash = await this.hash(password);
     const existed = this.store.users.get(seed.userId) !== undefined;
     this.store.users.put(
       {
@@ -229,7 +258,7 @@ export class AccountService {
     const user = this.store.users.get(userId);
     if (!user) fail(404, 'ACCOUNT_NOT_FOUND', 'No such account');
     const next = password ?? generatePassword();
-    const hash = await hashPassword(next, this.options.passwordHashCost);
+    const hash = await this.hash(next);
     this.store.users.setPassword(userId, hash, mustChangePassword, this.now());
     this.endSessions(userId, 'password_reset');
     return next;
@@ -239,10 +268,28 @@ export class AccountService {
     if (!this.store.users.setDisabled(userId, disabled, this.now())) {
       fail(404, 'ACCOUNT_NOT_FOUND', 'No such account');
     }
-    if (disabled) this.endSessions(userId, 'account_disabled');
+    if (!disabled) return;
+    this.endSessions(userId, 'account_disabled');
+    this.events.emit('accountDisabled', { userId });
   }
 
   // Internals ---------------------------------------------------------------------------------
+
+  private hash(password: string): Promise<string> {
+    return this.#hashing.run(() => hashPassword(password, this.options.passwordHashCost));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.#hashing.run(() => verifyPassword(password, stored));
+  }
+
+  /** A hash made at a lower cost than the service's is redone now that the password is at hand. */
+  private async upgradeHash(user: UserRow, password: string): Promise<void> {
+    const cost = storedCost(user.passwordHash);
+    if (cost === undefined || cost >= this.options.passwordHashCost) return;
+    const upgraded = await this.hash(password);
+    this.store.users.replaceHash(user.userId, user.passwordHash, upgraded, this.now());
+  }
 
   private checkUsable(user: UserRow): void {
     if (user.disabled) throw sessionEnded('user_account_disabled');
@@ -271,13 +318,22 @@ export class AccountService {
     return { ...session, revokedAt: null, revokeReason: null };
   }
 
-  private async fullSession(userId: string, now: number): Promise<SessionAnswer> {
+  private fullSession(userId: string, now: number): Promise<SessionAnswer> {
+    return this.sessionAnswer(this.openFullSession(userId, now));
+  }
+
+  private openFullSession(userId: string, now: number): { session: SessionRow; refreshToken: string } {
     const refreshToken = randomToken();
     const session = this.store.transaction(() => {
       const opened = this.openSession(userId, 'full', now + this.options.lifetimes.sessionMs);
       this.store.sessions.addRefreshToken(digest(refreshToken), opened.sessionId, now);
       return opened;
     });
+    return { session, refreshToken };
+  }
+
+  private async sessionAnswer(opened: { session: SessionRow; refreshToken: string }): Promise<SessionAnswer> {
+    const { session, refreshToken } = opened;
     return { accessToken: await this.accessToken(session), refreshToken, session: sessionView(session) };
   }
 
@@ -292,7 +348,12 @@ export class AccountService {
     );
   }
 
-  private endSession(session: SessionRow, reason: SessionEndReason, quiet: boolean): void {
+  private endSession(
+    session: SessionRow,
+    reason: SessionEndReason,
+    quiet: boolean,
+    successorId?: string,
+  ): void {
     const at = this.now();
     if (!this.store.sessions.revoke(session.sessionId, reason, at)) return;
     this.events.emit('sessionEnded', {
@@ -301,6 +362,7 @@ export class AccountService {
       reason,
       at,
       quiet,
+      ...(successorId ? { successorId } : {}),
     });
   }
 }

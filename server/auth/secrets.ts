@@ -5,8 +5,24 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+const POOL_BYTES = 4096;
+let pool = Buffer.alloc(0);
+let used = 0;
+
+/**
+ * Random identifiers (rooms, members, messages): not secrets, but unguessable. They are cut from a
+ * pool filled a few kilobytes at a time, since asking the system for 12 bytes per chat message
+ * costs more than the message's own statements.
+ */
 export function randomHex(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
+  if (bytes > POOL_BYTES) return randomBytes(bytes).toString('hex');
+  if (used + bytes > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    used = 0;
+  }
+  const hex = pool.toString('hex', used, used + bytes);
+  used += bytes;
+  return hex;
 }
 
 /** Opaque credentials are stored only as this digest. */

@@ -73,6 +73,7 @@ export class ChatAccess {
   /** Counts the member in the chat, up to the meeting's member limit. */
   private join(conversation: ConversationRow, { member }: MemberPrincipal): void {
     const id = conversation.conversationId;
+    if (this.store.conversations.hasMember(id, member.identity)) return;
     this.store.transaction(() => {
       if (this.store.conversations.hasMember(id, member.identity)) return;
       if (this.store.conversations.memberCount(id) >= this.options.chat.maxMembers) {

@@ -7,7 +7,7 @@ import type { ChatContext } from './chatAccess';
 import { type ChatService, type Posted, clientMessageId } from './chatService';
 import { IMAGE_LIMITS, ImageRejected, processImage, sniffImage } from './imageCodec';
 import { type ImageStore, RESOURCE_PATTERN } from './imageStore';
-import { JobGate } from './jobGate';
+import { JobGate } from '../jobGate';
 
 export const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 export const MAX_UPLOAD_BYTES = IMAGE_LIMITS.maxBytes;
@@ -52,6 +52,7 @@ export class ChatImages {
     this.#busy.add(key);
     try {
       this.chat.checkRoom(context, 0);
+      this.chat.countSend(context);
       if (!bytes || bytes.length === 0) throw invalidImage();
       if (bytes.length > MAX_UPLOAD_BYTES) throw imageTooLarge();
       const format = sniffImage(bytes);
@@ -72,7 +73,7 @@ export class ChatImages {
         fail(503, 'CHAT_IMAGE_STORAGE_UNAVAILABLE', '图片存储暂不可用，请稍后重试');
       }
       try {
-        return this.chat.postImage(context, clientId, {
+        return await this.chat.postImage(context, clientId, {
           resourceId,
           width: processed.full.width,
           height: processed.full.height,

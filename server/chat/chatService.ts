@@ -2,7 +2,8 @@ import { randomHex } from '../auth';
 import type { ChatMessageRow, ChatMessageType, ImageUse, StoredImage, Store } from '../db';
 import { ServiceError, fail } from '../errors';
 import type { ResolvedOptions } from '../options';
-import type { JsonBody } from '../validate';
+import type { RateLimiter } from '../rateLimit';
+import { type JsonBody, hasLoneSurrogate, unreadable } from '../validate';
 
 import { type ChatContext, chatExpired } from './chatAccess';
 import { conversationView, messageView } from './chatViews';
@@ -12,13 +13,15 @@ export const PAGE_LIMIT = 100;
 export const MAX_TEXT_LENGTH = 500;
 export const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,100}$/;
 const CURSOR = /^(?:0|[1-9]\d{0,15})$/;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export interface Posted {
   /** False when the send repeated one the service already has. */
   readonly created: boolean;
   readonly message: Record<string, unknown>;
 }
+
+/** No member sends so fast that it could use up the meeting's messages. */
+const SEND_RATE_REFUSAL = ['CHAT_RATE_LIMITED', '发送太频繁，请稍后再发'] as const;
 
 const badPage = () => new ServiceError(400, 'INVALID_REQUEST', 'Invalid chat page');
 
@@ -43,8 +46,10 @@ function messageText(value: unknown): string {
     value.trim().length > 0 &&
     [...value].length <= MAX_TEXT_LENGTH &&
     !value.includes('\u0000') &&
-    !LONE_SURROGATE.test(value);
+    !hasLoneSurrogate(value);
   if (!valid) fail(400, 'CHAT_MESSAGE_INVALID', `消息需为 1 到 ${MAX_TEXT_LENGTH} 个字符`);
+  if (unreadable(value))
+    fail(400, 'CHAT_TEXT_INVALID', '消息不能只含空白或不可见字符，也不能含方向控制等特殊字符');
   return value;
 }
 
@@ -54,6 +59,7 @@ export class ChatService {
     private readonly store: Store,
     private readonly options: ResolvedOptions,
     private readonly images: ImageStore,
+    private readonly limiter: RateLimiter,
   ) {}
 
   private now(): number {
@@ -88,21 +94,25 @@ export class ChatService {
     return answer;
   }
 
-  sendText(context: ChatContext, body: JsonBody): Posted {
+  sendText(context: ChatContext, body: JsonBody): Promise<Posted> {
     const id = clientMessageId(body.clientMessageId);
     const text = messageText(body.text);
     return this.post(context, id, 'text', { text });
   }
 
-  /** The message the member already sent under this client message id, if any. */
-  existing(context: ChatContext, clientId: string, type: ChatMessageType): Posted | undefined {
+  /**
+   * The message the member already sent under this client message id, if any. A repeat must be the
+   * same message: another type, or another text (while the first is not recalled), is a conflict.
+   */
+  existing(context: ChatContext, clientId: string, type: ChatMessageType, text?: string): Posted | undefined {
     const found = this.store.messages.byClientId(
       context.conversation.conversationId,
       context.principal.member.identity,
       clientId,
     );
     if (!found) return undefined;
-    if (found.type !== type) {
+    const otherText = text !== undefined && found.text !== null && found.text !== text;
+    if (found.type !== type || otherText) {
       fail(409, 'CHAT_CLIENT_MESSAGE_CONFLICT', 'This client message id was used for another message');
     }
     return { created: false, message: messageView(found) };
@@ -112,9 +122,15 @@ export class ChatService {
    * Refuses what the meeting has no room for: another message, or (for an image of `imageBytes`, 0
    * when its size is not known yet) more image bytes.
    */
-  checkRoom(context: ChatContext, imageBytes?: number): void {
-    const conversation = this.store.conversations.forRoom(context.principal.room.roomId)!;
-    if (conversation.lastSequence >= this.options.chat.maxMessages) {
+  checkRoom(
+    context: ChatContext,
+    imageBytes?: number,
+    conversation = this.store.conversations.forRoom(context.principal.room.roomId)!,
+  ): void {
+    const { maxMessages, hostReserve } = this.options.chat;
+    const host = context.principal.member.role === 'host';
+    const cap = host ? maxMessages : maxMessages - Math.min(hostReserve, Math.floor(maxMessages / 10));
+    if (conversation.lastSequence >= cap) {
       fail(409, 'CHAT_MESSAGE_LIMIT', '本场会议的消息数量已达上限');
     }
     if (imageBytes === undefined) return;
@@ -123,11 +139,16 @@ export class ChatService {
     }
   }
 
+  /** Counts one new message of the member; past its rate it is told when to send again. */
+  countSend(context: ChatContext): void {
+    this.limiter.take('chatSend', context.principal.member.identity, SEND_RATE_REFUSAL);
+  }
+
   imageUse(conversationId: string, resourceId: string): ImageUse {
     return this.store.messages.imageUse(conversationId, resourceId);
   }
 
-  postImage(context: ChatContext, clientId: string, image: StoredImage): Posted {
+  postImage(context: ChatContext, clientId: string, image: StoredImage): Promise<Posted> {
     return this.post(context, clientId, 'image', { image });
   }
 
@@ -172,18 +193,20 @@ export class ChatService {
     clientId: string,
     type: ChatMessageType,
     content: { text?: string; image?: StoredImage },
-  ): Posted {
+  ): Promise<Posted> {
     const { principal, senderPrincipal } = context;
-    return this.store.transaction(() => {
-      const repeated = this.existing(context, clientId, type);
+    return this.store.grouped(() => {
+      const repeated = this.existing(context, clientId, type, content.text);
       if (repeated) return repeated;
+      // An image was counted when its upload began, before the work of decoding it.
+      if (type === 'text') this.countSend(context);
       // The request was checked when it arrived; an image upload may have taken a while since.
-      const room = this.store.rooms.get(principal.room.roomId)!;
-      if (room.endedAt !== null) fail(410, 'MEETING_ENDED', '会议已结束');
-      const conversation = this.store.conversations.forRoom(room.roomId)!;
+      const roomId = principal.room.roomId;
+      if (this.store.rooms.endedAt(roomId) !== null) fail(410, 'MEETING_ENDED', '会议已结束');
+      const conversation = this.store.conversations.forRoom(roomId)!;
       if (conversation.purgedAt !== null || conversation.expiresAt <= this.now()) throw chatExpired();
       const imageBytes = content.image ? content.image.size + content.image.thumbnailSize : undefined;
-      this.checkRoom(context, imageBytes);
+      this.checkRoom(context, imageBytes, conversation);
       const id = conversation.conversationId;
       const row: Omit<ChatMessageRow, 'recalledAt' | 'recallSequence'> = {
         messageId: `msg_${randomHex(12)}`,

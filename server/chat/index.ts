@@ -8,4 +8,3 @@ export type { ImageLimits } from './imageCodec';
 export type { ImageFormat, ProcessedImage } from './imageCodec';
 export { IMAGE_FOLDER, ImageStore } from './imageStore';
 export type { ImageVariant } from './imageStore';
-export { JobGate } from './jobGate';

@@ -16,6 +16,10 @@ export function openDatabase(dataDir: string, migrations: readonly string[] = MI
   const db = new Database(path);
   chmodSync(path, 0o600);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit reaches the log without waiting for the disk: nothing is lost when the
+  // process dies (only when the machine does), and a commit no longer holds the event loop for a
+  // disk flush.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);

@@ -1,6 +1,7 @@
 import { ChatConversations } from './chatConversations';
 import { ChatMessages } from './chatMessages';
 import type { Db } from './database';
+import { GroupCommit } from './groupCommit';
 import { LatencyReports } from './latency';
 import { Members } from './members';
 import { QualitySamples } from './quality';
@@ -37,9 +38,12 @@ export interface Store {
   readonly latency: LatencyReports;
   /** Runs `work` in one transaction. */
   transaction<T>(work: () => T): T;
+  /** Runs `work` in a transaction that shares its commit with the writes that arrive with it. */
+  grouped<T>(work: () => T): Promise<T>;
 }
 
 export function createStore(db: Db): Store {
+  const group = new GroupCommit(db);
   return {
     db,
     users: new Users(db),
@@ -53,5 +57,6 @@ export function createStore(db: Db): Store {
     quality: new QualitySamples(db),
     latency: new LatencyReports(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
+    grouped: <T>(work: () => T): Promise<T> => group.run(work),
   };
 }

@@ -6,6 +6,8 @@ export interface MemberRow {
   readonly identity: string;
   readonly roomId: string;
   readonly userId: string | null;
+  /** The account session the member joined under; the member lasts no longer than it. */
+  readonly sessionId: string | null;
   readonly name: string;
   readonly role: MemberRole;
   readonly rtcUserId: string;
@@ -18,9 +20,23 @@ export interface MemberRow {
   readonly kickedAt: number | null;
 }
 
-const COLUMNS = `identity, room_id AS roomId, user_id AS userId, name, role, rtc_user_id AS rtcUserId,
-  client_label AS clientLabel, network, joined_at AS joinedAt, expires_at AS expiresAt, left_at AS leftAt,
+const COLUMNS = `identity, room_id AS roomId, user_id AS userId, session_id AS sessionId, name, role,
+  rtc_user_id AS rtcUserId, client_label AS clientLabel, network, joined_at AS joinedAt, expires_at AS expiresAt, left_at AS leftAt,
   kicked_at AS kickedAt`;
+
+const INSERTED = [
+  'identity',
+  'roomId',
+  'userId',
+  'sessionId',
+  'name',
+  'role',
+  'rtcUserId',
+  'clientLabel',
+  'network',
+  'joinedAt',
+  'expiresAt',
+] as const satisfies readonly (keyof MemberRow)[];
 
 const PRESENT = `left_at IS NULL AND kicked_at IS NULL AND expires_at > @now`;
 
@@ -49,13 +65,18 @@ export class Members {
   readonly #present;
   readonly #presentCount;
   readonly #presence;
+  readonly #bySession;
+  readonly #byUser;
+  readonly #byRtcUser;
+  readonly #bind;
+  readonly #presentEverywhere;
 
   constructor(db: Db) {
     this.#insert = db.prepare(
-      `INSERT INTO members (identity, room_id, user_id, name, role, rtc_user_id, client_label, network,
-         joined_at, expires_at)
-       VALUES (@identity, @roomId, @userId, @name, @role, @rtcUserId, @clientLabel, @network, @joinedAt,
-         @expiresAt)`,
+      `INSERT INTO members (identity, room_id, user_id, session_id, name, role, rtc_user_id, client_label,
+         network, joined_at, expires_at)
+       VALUES (@identity, @roomId, @userId, @sessionId, @name, @role, @rtcUserId, @clientLabel, @network,
+         @joinedAt, @expiresAt)`,
     );
     this.#get = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE identity = ?`);
     this.#renew = db.prepare(`UPDATE members SET expires_at = ?, name = ? WHERE identity = ?`);
@@ -66,6 +87,18 @@ export class Members {
     );
     this.#presentCount = db.prepare<{ roomId: string; now: number }, { count: number }>(
       `SELECT COUNT(*) AS count FROM members WHERE room_id = @roomId AND role != 'inspector' AND ${PRESENT}`,
+    );
+    this.#bySession = db.prepare<{ sessionId: string; now: number }, MemberRow>(
+      `SELECT ${COLUMNS} FROM members WHERE session_id = @sessionId AND ${PRESENT}`,
+    );
+    this.#byUser = db.prepare<{ userId: string; now: number }, MemberRow>(
+      `SELECT ${COLUMNS} FROM members WHERE user_id = @userId AND ${PRESENT}`,
+    );
+    this.#byRtcUser = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE rtc_user_id = ?`);
+    this.#bind = db.prepare(`UPDATE members SET session_id = ? WHERE identity = ?`);
+    this.#presentEverywhere = db.prepare<{ now: number }, MemberRow>(
+      `SELECT ${COLUMNS} FROM members
+       WHERE ${PRESENT} AND room_id IN (SELECT room_id FROM rooms WHERE ended_at IS NULL)`,
     );
     this.#presence = db.prepare<{ now: number }, RoomPresence>(
       `SELECT r.room_id AS roomId, r.created_at AS createdAt, r.host_absent_end_ms AS hostAbsentEndMs,
@@ -84,20 +117,7 @@ export class Members {
   }
 
   insert(member: Omit<MemberRow, 'leftAt' | 'kickedAt'>): void {
-    const { identity, roomId, userId, name, role, rtcUserId, clientLabel, network, joinedAt, expiresAt } =
-      member;
-    this.#insert.run({
-      identity,
-      roomId,
-      userId,
-      name,
-      role,
-      rtcUserId,
-      clientLabel,
-      network,
-      joinedAt,
-      expiresAt,
-    });
+    this.#insert.run(Object.fromEntries(INSERTED.map((key) => [key, member[key]])));
   }
 
   get(identity: string): MemberRow | undefined {
@@ -119,6 +139,30 @@ export class Members {
   /** Members of the room that are still there, inspectors included, in order of arrival. */
   present(roomId: string, now: number): MemberRow[] {
     return this.#present.all({ roomId, now });
+  }
+
+  /** Members still present that joined under the account session. */
+  presentInSession(sessionId: string, now: number): MemberRow[] {
+    return this.#bySession.all({ sessionId, now });
+  }
+
+  /** Members still present that joined under the account, in any session. */
+  presentOfUser(userId: string, now: number): MemberRow[] {
+    return this.#byUser.all({ userId, now });
+  }
+
+  /** Members still present in every running room. */
+  presentInRunningRooms(now: number): MemberRow[] {
+    return this.#presentEverywhere.all({ now });
+  }
+
+  byRtcUser(rtcUserId: string): MemberRow | undefined {
+    return this.#byRtcUser.get(rtcUserId);
+  }
+
+  /** The member lasts as long as this account session from now on. */
+  bindSession(identity: string, sessionId: string): void {
+    this.#bind.run(sessionId, identity);
   }
 
   /** People in the room, not counting silent inspectors. */

@@ -190,4 +190,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rtc_latency_by_room ON rtc_latency_reports (room_id, revision);
   `,
+  `
+  ALTER TABLE members ADD COLUMN session_id TEXT;
+  CREATE INDEX members_by_session ON members (session_id) WHERE session_id IS NOT NULL;
+  CREATE INDEX members_by_user ON members (user_id) WHERE user_id IS NOT NULL;
+  CREATE INDEX waiting_open ON waiting_entries (room_id, status, knocked_at, decided_at, identity);
+  `,
 ];

@@ -52,6 +52,7 @@ export type NewRoom = Omit<RoomRow, 'endedAt' | 'endReason'>;
 export class Rooms {
   readonly #insert;
   readonly #get;
+  readonly #endedAt;
   readonly #running;
   readonly #runningByNumber;
   readonly #endedSince;
@@ -74,6 +75,9 @@ export class Rooms {
          @createdAt, @hostAbsentEndMs)`,
     );
     this.#get = db.prepare<[string], RawRoom>(`SELECT ${COLUMNS} FROM rooms WHERE room_id = ?`);
+    this.#endedAt = db
+      .prepare<[string], number | null>(`SELECT ended_at FROM rooms WHERE room_id = ?`)
+      .pluck();
     this.#running = db.prepare<[], RawRoom>(
       `SELECT ${COLUMNS} FROM rooms WHERE ended_at IS NULL ORDER BY created_at, room_id`,
     );
@@ -126,6 +130,11 @@ export class Rooms {
     });
     this.#insertRoute.run({ ...route, roomId: room.roomId, revision: 1, now: room.createdAt });
     this.#dropReservations.run(0, room.number);
+  }
+
+  /** When the room ended, or null while it runs (undefined for no such room). */
+  endedAt(roomId: string): number | null | undefined {
+    return this.#endedAt.get(roomId);
   }
 
   get(roomId: string): RoomRow | undefined {

@@ -46,6 +46,7 @@ export class Users {
   readonly #get;
   readonly #upsert;
   readonly #setPassword;
+  readonly #replaceHash;
   readonly #setDisabled;
   readonly #demo;
 
@@ -62,6 +63,9 @@ export class Users {
     );
     this.#setPassword = db.prepare(
       `UPDATE users SET password_hash = ?, must_change_password = ?, updated_at = ? WHERE user_id = ?`,
+    );
+    this.#replaceHash = db.prepare(
+      `UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ? AND password_hash = ?`,
     );
     this.#setDisabled = db.prepare(`UPDATE users SET disabled = ?, updated_at = ? WHERE user_id = ?`);
     this.#demo = db.prepare<[], RawUser>(`SELECT ${COLUMNS} FROM users WHERE demo = 1 ORDER BY user_id`);
@@ -87,6 +91,11 @@ export class Users {
 
   setPassword(userId: string, passwordHash: string, mustChange: boolean, now: number): boolean {
     return this.#setPassword.run(passwordHash, mustChange ? 1 : 0, now, userId).changes > 0;
+  }
+
+  /** Swaps a hash for a stronger one of the same password, unless the password changed meanwhile. */
+  replaceHash(userId: string, previous: string, next: string, now: number): boolean {
+    return this.#replaceHash.run(next, now, userId, previous).changes > 0;
   }
 
   setDisabled(userId: string, disabled: boolean, now: number): boolean {

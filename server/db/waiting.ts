@@ -17,6 +17,8 @@ export interface WaitingRow {
   readonly decidedAt: number | null;
 }
 
+export type OpenEntry = Pick<WaitingRow, 'identity' | 'status' | 'knockedAt' | 'decidedAt'>;
+
 const COLUMNS = `identity, room_id AS roomId, ticket_hash AS ticketHash, name, client_label AS clientLabel,
   user_id AS userId, session_id AS sessionId, network, knocked_at AS knockedAt, status, decided_at AS decidedAt`;
 
@@ -25,6 +27,7 @@ export class WaitingEntries {
   readonly #get;
   readonly #byTicket;
   readonly #inRoom;
+  readonly #open;
   readonly #setStatus;
   readonly #due;
 
@@ -41,6 +44,10 @@ export class WaitingEntries {
     );
     this.#inRoom = db.prepare<[string, string], WaitingRow>(
       `SELECT ${COLUMNS} FROM waiting_entries WHERE room_id = ? AND status = ? ORDER BY knocked_at, rowid`,
+    );
+    this.#open = db.prepare<[string], OpenEntry>(
+      `SELECT identity, status, knocked_at AS knockedAt, decided_at AS decidedAt FROM waiting_entries
+       WHERE room_id = ? AND status IN ('waiting', 'admitted') ORDER BY knocked_at, rowid`,
     );
     this.#setStatus = db.prepare(
       `UPDATE waiting_entries SET status = @to, decided_at = @now WHERE identity = @identity AND status = @from`,
@@ -67,6 +74,14 @@ export class WaitingEntries {
   /** Entries of the room in one status, oldest knock first. */
   inRoom(roomId: string, status: WaitingStatus): WaitingRow[] {
     return this.#inRoom.all(roomId, status);
+  }
+
+  /**
+   * Entries of the room still waiting or admitted (not yet joined), oldest knock first: only what
+   * their states need, read from one index (a large waiting room is read on every change).
+   */
+  open(roomId: string): OpenEntry[] {
+    return this.#open.all(roomId);
   }
 
   /** Moves an entry on only from the status the caller saw, so two decisions cannot both win. */

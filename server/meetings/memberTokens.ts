@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { bearer, expiryMs, signToken, verifyToken } from '../auth';
-import type { SigningKeys } from '../auth';
+import type { AccountService, SigningKeys } from '../auth';
 import type { MemberRole, MemberRow, RoomRow, Store } from '../db';
 import { ServiceError } from '../errors';
 import type { ResolvedOptions } from '../options';
@@ -9,6 +9,7 @@ import { type RtcRoute, rtcCredential } from '../rtc/credential';
 import type { RtcTokens } from '../rtc/rtcTokens';
 
 import { type Permissions, badgeFor, permissionsFor } from './permissions';
+import type { Presence } from './presence';
 
 const MEMBER_AUDIENCE = 'ovra-member';
 const PREPARATION_AUDIENCE = 'ovra-room-preparation';
@@ -26,6 +27,11 @@ export interface MemberPrincipal {
 
 export interface MemberCheck {
   readonly age: MemberTokenAge;
+  /**
+   * The request carries the member's account itself (a regeneration), which is judged there: the
+   * member's own session binding is not checked.
+   */
+  readonly accountInRequest?: boolean;
   /** The status of "no valid token" refusals; 403 where the app would read 401 as an account problem. */
   readonly refusal?: 401 | 403;
   /** Accept members of an ended meeting (the snapshot must still say that it ended). */
@@ -39,6 +45,8 @@ export class MemberTokens {
     private readonly keys: SigningKeys,
     private readonly rtcTokens: RtcTokens,
     private readonly options: ResolvedOptions,
+    private readonly accounts: AccountService,
+    private readonly presence: Presence,
   ) {}
 
   /** A token that lets the caller read the room's configuration before joining. */
@@ -138,10 +146,16 @@ export class MemberTokens {
       if (member.kickedAt !== null) {
         throw new ServiceError(403, 'PARTICIPANT_KICKED', 'You were removed from this meeting');
       }
+      // A member that joined under an account lasts as long as the account and its session: the
+      // app hears the account's own end code and leaves as it does when its session ends.
+      if (member.userId !== null && !check.accountInRequest) {
+        this.accounts.requireStanding(member.userId, member.sessionId);
+      }
       if (member.leftAt !== null) throw invalid('The member has left the meeting');
       if (room.endedAt !== null && !check.allowEnded) {
         throw new ServiceError(410, 'MEETING_ENDED', '会议已结束');
       }
+      this.presence.heard(member.identity);
     }
     return { member, room, permissions: permissionsFor(member.role) };
   }

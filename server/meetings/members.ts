@@ -7,13 +7,22 @@ import { ServiceError, fail } from '../errors';
 import type { ServiceEvents } from '../events';
 import type { ResolvedOptions } from '../options';
 import type { RateLimiter } from '../rateLimit';
-import { type JsonBody, flag, optionalText, text } from '../validate';
+import {
+  DISPLAY_NAME_REFUSAL,
+  type JsonBody,
+  flag,
+  optionalReadableText,
+  optionalText,
+  readableText,
+} from '../validate';
 
+import type { MemberEnds } from './memberEnds';
 import { MEMBER_HEADER, type MemberPrincipal, type MemberTokens, requirePermission } from './memberTokens';
 import type { RoomService } from './rooms';
 import { invalidTicket, type WaitingRoomService } from './waitingRoom';
 
 export const MAX_NAME_LENGTH = 1024;
+const NAME_RULE = { max: MAX_NAME_LENGTH, trim: true, refusal: DISPLAY_NAME_REFUSAL } as const;
 
 export interface TokenRequest {
   readonly body: JsonBody;
@@ -48,6 +57,7 @@ export class MemberService {
     private readonly rooms: RoomService,
     private readonly waiting: WaitingRoomService,
     readonly tokens: MemberTokens,
+    private readonly ends: MemberEnds,
   ) {}
 
   private now(): number {
@@ -74,9 +84,9 @@ export class MemberService {
       return { status: 200, body: { token: await this.joinAdmitted(room, ticket, account) } };
     }
 
-    const name = text(body, 'participantName', { max: MAX_NAME_LENGTH, trim: true });
+    const name = readableText(body, 'participantName', NAME_RULE);
     const clientLabel = optionalText(body, 'clientLabel', { max: 200, trim: true });
-    this.limiter.take('join', network);
+    this.limitJoin(room, role, account, network);
     if (room.waitingEnabled && role === 'participant') {
       return { status: 202, body: this.waiting.knock(room, { name, clientLabel, account, network }) };
     }
@@ -84,6 +94,7 @@ export class MemberService {
       identity: `mem_${randomHex(10)}`,
       role,
       userId: account?.user.userId ?? null,
+      sessionId: account?.session.sessionId ?? null,
       name,
       clientLabel: clientLabel ?? null,
       network,
@@ -100,9 +111,7 @@ export class MemberService {
   /** The member is gone; its seat is free at once. Stale or repeated leaves are accepted. */
   async leave(request: FastifyRequest, roomId: string): Promise<void> {
     const { member } = await this.tokens.member(request, roomId, { age: 'any' });
-    if (this.store.members.leave(member.identity, this.now())) {
-      this.events.emit('memberLeft', { roomId, identity: member.identity, kicked: false });
-    }
+    this.ends.end(member);
   }
 
   async kick(request: FastifyRequest, roomId: string, identity: string): Promise<KickOutcome> {
@@ -182,6 +191,7 @@ export class MemberService {
         identity: entry.identity,
         role: 'participant',
         userId: entry.userId,
+        sessionId: entry.userId === null ? null : (account?.session.sessionId ?? entry.sessionId),
         name: entry.name,
         clientLabel: entry.clientLabel,
         network: entry.network,
@@ -204,17 +214,42 @@ export class MemberService {
     account: AccountPrincipal | undefined,
     request: FastifyRequest,
   ): Promise<string> {
-    const { member } = await this.tokens.member(request, room.roomId, { age: 'recent', refusal: 403 });
+    const { member } = await this.tokens.member(request, room.roomId, {
+      age: 'recent',
+      refusal: 403,
+      accountInRequest: true,
+    });
     if (member.userId !== null && member.userId !== account?.user.userId) {
       fail(403, 'INVALID_TOKEN', 'The member belongs to another account');
     }
-    const name = optionalText(body, 'participantName', { max: MAX_NAME_LENGTH, trim: true }) ?? member.name;
+    // The account signed in again on this device: the member lasts as long as that session now.
+    if (account && member.userId !== null && member.sessionId !== account.session.sessionId) {
+      this.store.members.bindSession(member.identity, account.session.sessionId);
+    }
+    const name = optionalReadableText(body, 'participantName', NAME_RULE) ?? member.name;
     return this.tokens.grant(member, room, name);
+  }
+
+  /**
+   * Joins are counted per room for its participants (so its host is never held back by them), and
+   * per address for visitors or per account for everyone signed in.
+   */
+  private limitJoin(
+    room: RoomRow,
+    role: MemberRole,
+    account: AccountPrincipal | undefined,
+    network: string,
+  ): void {
+    if (role === 'participant') this.limiter.take('joinRoom', room.roomId);
+    this.limiter.take('join', account ? `account\u0000${account.user.userId}` : `address\u0000${network}`);
   }
 
   private addMember(
     room: RoomRow,
-    member: Pick<MemberRow, 'identity' | 'role' | 'userId' | 'name' | 'clientLabel' | 'network'>,
+    member: Pick<
+      MemberRow,
+      'identity' | 'role' | 'userId' | 'sessionId' | 'name' | 'clientLabel' | 'network'
+    >,
   ): MemberRow {
     const now = this.now();
     const row: MemberRow = {

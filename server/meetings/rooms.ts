@@ -13,6 +13,11 @@ const LOOKUP_PATTERN = /^\d{6}(?:\d{3})?$/;
 
 export const roomNotFound = (): ServiceError => new ServiceError(404, 'ROOM_NOT_FOUND', '会议不存在');
 
+/** Refuses what cannot be a meeting number, before anything is counted or looked up. */
+export function checkLookupNumber(number: string): void {
+  if (!LOOKUP_PATTERN.test(number)) fail(400, 'INVALID_NUMBER', '请输入 6 位数字会议码');
+}
+
 export interface NewRoomRequest {
   readonly roomName: string;
   readonly requestedNumber?: string;
@@ -221,7 +226,7 @@ export class RoomService {
   }
 
   private runningByNumber(number: string): RoomRow {
-    if (!LOOKUP_PATTERN.test(number)) fail(400, 'INVALID_NUMBER', '请输入 6 位数字会议码');
+    checkLookupNumber(number);
     const room = this.store.rooms.runningByNumber(number);
     if (!room) throw roomNotFound();
     return room;

@@ -12,6 +12,9 @@ export interface Knock {
   readonly network: string;
 }
 
+/** What an entry's status over time depends on. */
+type TimedEntry = Pick<WaitingRow, 'status' | 'knockedAt' | 'decidedAt'>;
+
 /** One state message of the waiting-room socket ("data" of "waitingRoom.state"). */
 export type WaitingState = Record<string, unknown> & { status: string };
 
@@ -66,7 +69,7 @@ export class WaitingRoomService {
   }
 
   /** The entry's status now, counting knocks and admissions that ran out as expired. */
-  status(entry: WaitingRow, now = this.now()): WaitingStatus {
+  status(entry: TimedEntry, now = this.now()): WaitingStatus {
     const { waitingMs, admittedTicketMs } = this.options.lifetimes;
     if (entry.status === 'waiting' && now - entry.knockedAt >= waitingMs) return 'expired';
     if (entry.status === 'admitted' && now - (entry.decidedAt ?? entry.knockedAt) >= admittedTicketMs) {
@@ -78,14 +81,32 @@ export class WaitingRoomService {
   /** What the waiting person's socket shows; none once the ticket was used to join. */
   state(entry: WaitingRow): WaitingState | undefined {
     const now = this.now();
+    if (this.status(entry, now) !== 'waiting') return this.stateAt(entry, now, 0);
+    const queue = this.waitingIn(entry.roomId, now);
+    return this.stateAt(entry, now, queue.findIndex((other) => other.identity === entry.identity) + 1);
+  }
+
+  /**
+   * The states of everyone still waiting or admitted in the room, from one read of its queue, so
+   * telling a whole waiting room of a change costs time in proportion to its size.
+   */
+  openStates(roomId: string): Map<string, WaitingState> {
+    const now = this.now();
+    const states = new Map<string, WaitingState>();
+    let position = 0;
+    for (const entry of this.store.waiting.open(roomId)) {
+      const waiting = this.status(entry, now) === 'waiting';
+      const state = this.stateAt(entry, now, waiting ? ++position : 0);
+      if (state) states.set(entry.identity, state);
+    }
+    return states;
+  }
+
+  private stateAt(entry: TimedEntry, now: number, queuePosition: number): WaitingState | undefined {
     const status = this.status(entry, now);
     const waitedSeconds = Math.max(0, Math.floor((now - entry.knockedAt) / 1000));
     if (status === 'joined') return undefined;
-    if (status === 'waiting') {
-      const queue = this.waitingIn(entry.roomId, now);
-      const queuePosition = queue.findIndex((other) => other.identity === entry.identity) + 1;
-      return { status, queuePosition, waitedSeconds };
-    }
+    if (status === 'waiting') return { status, queuePosition, waitedSeconds };
     if (status === 'admitted') return { status, waitedSeconds };
     const [reason, message] = CLOSED_TEXT[status]!;
     return { status, reason, message, waitedSeconds };
@@ -110,12 +131,16 @@ export class WaitingRoomService {
   /** Admits or refuses those of `identities` who are still waiting in the room; others are skipped. */
   decide(roomId: string, identities: readonly string[], admit: boolean): number {
     const now = this.now();
-    const waiting = new Set(this.waitingIn(roomId, now).map((entry) => entry.identity));
+    // Only the named entries are read, so a decision costs nothing for everyone else waiting.
+    const stillWaiting = (identity: string) => {
+      const entry = this.store.waiting.get(identity);
+      return entry?.roomId === roomId && this.status(entry, now) === 'waiting';
+    };
     const decided = this.store.transaction(
       () =>
         identities.filter(
           (identity) =>
-            waiting.has(identity) &&
+            stillWaiting(identity) &&
             this.store.waiting.move(identity, 'waiting', admit ? 'admitted' : 'rejected', now),
         ).length,
     );

@@ -4,15 +4,13 @@ import { bearer, requireAccount } from '../auth';
 import type { ServiceCore } from '../core';
 import { sessionEnded } from '../errors';
 import { INTERNAL_ROOT, SOCKET_PATH } from '../paths';
+import { requestHost } from '../requestHost';
 import { objectBody, rawText } from '../validate';
 import type { NoticeChannel } from '../ws';
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** The socket address on the host the app reached us by, so it matches the app's own base. */
 function socketUrl(request: FastifyRequest, fallbackHost: string): (ticket: string) => string {
-  const host = request.headers.host;
-  const authority = typeof host === 'string' && HOST_PATTERN.test(host) ? host : fallbackHost;
+  const authority = requestHost(request) ?? fallbackHost;
   return (ticket) => `wss://${authority}${SOCKET_PATH}?userSessionTicket=${encodeURIComponent(ticket)}`;
 }
 

@@ -51,7 +51,7 @@ export function registerChatRoutes(app: FastifyInstance, core: ServiceCore): voi
   );
 
   app.post<{ Params: ChatParams }>(`${CHAT_ROOT}/:conversationId/messages`, async (request, reply) => {
-    const posted = chat.sendText(await open(request, 'chatWrite'), objectBody(request.body));
+    const posted = await chat.sendText(await open(request, 'chatWrite'), objectBody(request.body));
     return reply.code(posted.created ? 201 : 200).send(posted.message);
   });
 

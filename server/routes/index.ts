@@ -28,10 +28,11 @@ export function registerApiRoutes(
   notices: NoticeChannel,
   fallbackHost: () => string,
 ): void {
+  // Judged by the route the request reached, so no spelling of its URL gets around the check.
   app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?', 1)[0]!;
-    const api = path.startsWith(`${API_ROOT}/`) || path.startsWith(`${INTERNAL_ROOT}/`);
-    if (api && !OPEN_TO_OUTDATED_BUILDS.has(request.routeOptions.url ?? path)) {
+    const route = request.routeOptions.url;
+    if (route === undefined || OPEN_TO_OUTDATED_BUILDS.has(route)) return;
+    if (route.startsWith(`${API_ROOT}/`) || route.startsWith(`${INTERNAL_ROOT}/`)) {
       core.policy.check(request.headers);
     }
   });

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { optionalAccount, requireAccount } from '../auth';
 import type { ServiceCore } from '../core';
 import { ServiceError } from '../errors';
-import { invitationPath } from '../meetings';
+import { checkLookupNumber, invitationPath } from '../meetings';
 import { API_ROOT, INTERNAL_ROOT } from '../paths';
-import { flag, objectBody, optionalText, text } from '../validate';
+import { ROOM_NAME_REFUSAL, flag, objectBody, optionalText, readableText } from '../validate';
 
 type RoomParams = { roomId: string };
 
@@ -14,9 +14,15 @@ export const MEMBER_LEAVE_ROUTE = `${INTERNAL_ROOT}/rooms/:roomId/members/leave`
 export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): void {
   const { accounts, rooms, members, limiter } = core;
 
+  // The answer carries the room's secret: look-ups are counted per address, and new numbers per
+  // address and for everyone, before anything is looked up (a refusal tells nothing of the number).
   app.get<{ Params: { number: string } }>(`${API_ROOT}/rooms/by-number/:number`, async (request) => {
+    const { number } = request.params;
+    checkLookupNumber(number);
     limiter.take('lookup', request.ip);
-    return rooms.lookup(request.params.number);
+    limiter.takeDistinct('lookupNumbers', request.ip, number);
+    limiter.takeDistinct('lookupTotal', '', number);
+    return rooms.lookup(number);
   });
 
   app.post(`${API_ROOT}/rooms/allocate-number`, async (request) => {
@@ -29,7 +35,7 @@ export function registerRoomRoutes(app: FastifyInstance, core: ServiceCore): voi
     limiter.take('createRoom', principal.user.userId);
     const body = objectBody(request.body);
     const room = rooms.create(principal, {
-      roomName: text(body, 'roomName', { max: 64, trim: true }),
+      roomName: readableText(body, 'roomName', { max: 64, trim: true, refusal: ROOM_NAME_REFUSAL }),
       requestedNumber: optionalText(body, 'requestedNumber', { max: 16 }),
       waitingEnabled: flag(body, 'waitingEnabled'),
     });

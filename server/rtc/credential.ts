@@ -5,6 +5,12 @@ import { providerToken } from './aliyunToken';
 import type { RtcTokens } from './rtcTokens';
 
 export const AGORA_SCREEN_SCHEME = 'qlscreen-sha32-v1';
+const SCREEN_USER_PREFIX = 'qlscreen_';
+
+/** The member's own RTC user id behind an RTC user id, which may be its screen-share identity. */
+export function screenShareOwner(rtcUserId: string): string {
+  return rtcUserId.startsWith(SCREEN_USER_PREFIX) ? rtcUserId.slice(SCREEN_USER_PREFIX.length) : rtcUserId;
+}
 
 /** A route as a credential names it; an offered route carries the revision it will have once committed. */
 export type RtcRoute = Omit<RtcRouteRow, 'roomId'>;
@@ -47,7 +53,7 @@ export async function rtcCredential(
   if (route.provider === 'agora') {
     options.screenIdentityScheme = AGORA_SCREEN_SCHEME;
     if (permissions.mediaShareScreen) {
-      const screenUserId = `qlscreen_${userId}`;
+      const screenUserId = `${SCREEN_USER_PREFIX}${userId}`;
       options.screenCredential = {
         userId: screenUserId,
         ownerUserId: userId,

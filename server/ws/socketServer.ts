@@ -7,6 +7,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { ServiceError, notFound } from '../errors';
 import type { ClientPolicyStore } from '../policy';
 
+import { routePath } from '../urlPath';
+
 import { Heartbeat } from './heartbeat';
 
 /** One kind of socket, chosen by its ticket parameter. */
@@ -39,7 +41,7 @@ export class SocketServer {
 
   /** Hands the upgrades of `path` to another socket server (the RTC lab hub has its own). */
   route(path: string, handler: UpgradeHandler): void {
-    this.#routes.set(path, handler);
+    this.#routes.set(routePath(path), handler);
   }
 
   close(): void {
@@ -49,7 +51,7 @@ export class SocketServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const routed = this.#routes.get(pathOf(request));
+    const routed = this.#routes.get(routePath(request.url));
     if (routed) {
       routed(request, socket, head);
       return;
@@ -73,8 +75,9 @@ export class SocketServer {
   }
 
   private admit(request: IncomingMessage): (socket: WebSocket) => void {
+    // The same spelling rules as the HTTP routes: one path, however it is written.
+    if (routePath(request.url) !== routePath(this.path)) throw notFound();
     const url = new URL(request.url ?? '/', 'https://service.invalid');
-    if (url.pathname !== this.path) throw notFound();
     this.policy.check(request.headers);
     const keys = [...url.searchParams.keys()];
     const name = keys[0];
@@ -82,14 +85,6 @@ export class SocketServer {
     const ticket = name !== undefined ? url.searchParams.get(name) : null;
     if (!channel || !ticket) throw new ServiceError(400, 'INVALID_REQUEST', 'A socket ticket is required');
     return channel.admit(ticket);
-  }
-}
-
-function pathOf(request: IncomingMessage): string {
-  try {
-    return new URL(request.url ?? '/', 'https://service.invalid').pathname;
-  } catch {
-    return '';
   }
 }
 

@@ -39,6 +39,11 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   CHAT_EXPIRED: '本场会议的聊天保存期限已结束',
   HOST_PROTECTED: '不能移出会议创建者或其他主持人',
   PARTICIPANT_NOT_FOUND: '该成员已不在会议中',
+  CHAT_RATE_LIMITED: '发送太频繁，请稍后再发',
+  CHAT_TEXT_INVALID: '消息不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+  CHAT_CLIENT_MESSAGE_CONFLICT: '这条消息与已发送的内容不一致，请重新发送',
+  DISPLAY_NAME_INVALID: '昵称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
+  ROOM_NAME_INVALID: '会议名称不能只含空白或不可见字符，也不能含方向控制等特殊字符',
 };
 
 /** The failures the client decides itself (status 0 or its own checks), which have no service text. */

@@ -4,6 +4,7 @@ import { aliyunLabBridges, aliyunMediaAdapterFactory } from '@/media/vendors/ali
 import { createTrtcLabEngine, trtcMediaAdapterFactory } from '@/media/vendors/trtc';
 import { volcengineLabSdk, volcengineMediaAdapterFactory } from '@/media/vendors/volcengine';
 import { createZegoLabEngine, zegoMediaAdapterFactory } from '@/media/vendors/zego';
+import { labMedia } from '@/platform/labMedia/labMedia';
 import { labViews } from '@/platform/labViews';
 import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
 import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
@@ -11,16 +12,17 @@ import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } fro
 /**
  * The web build reaches no commercial RTC service: every provider runs on the RTC lab hosted by the
  * meeting service the app is configured with (read when each adapter is made, so a changed address
- * is followed).
+ * is followed), with the browser's own WebRTC carrying the media between members.
  */
 export function createMediaProviders(serviceBase: () => string): MediaProviderTable {
   const transport = (): LabTransport =>
     webSocketTransport(labSocketUrl(serviceBase()), createWebSocketConnector());
-  const hub = (): LabHubClient => new LabHubClient(transport());
+  const hub = (): LabHubClient => new LabHubClient(transport(), { media: labMedia });
   return {
-    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews)),
-    zego: (deps) => zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews }))(deps),
-    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews))(deps),
+    agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport(), labViews, { media: labMedia })),
+    zego: (deps) =>
+      zegoMediaAdapterFactory(createZegoLabEngine(transport(), { views: labViews, media: labMedia }))(deps),
+    trtc: (deps) => trtcMediaAdapterFactory(createTrtcLabEngine(transport(), labViews, labMedia))(deps),
     volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(hub(), labViews)),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
   };

@@ -84,6 +84,10 @@ export const palette = Object.freeze({
     leave: '#ff6b6b',
     ownBubble: '#1565c0',
     otherBubble: '#3a3d42',
+    /** The outline of whoever is speaking. */
+    speaking: '#4caf50',
+    /** The microphone-off mark on a muted person's tile. */
+    mutedMark: '#ff8a80',
   }),
   /** Text and icons on the dark meeting room, by emphasis. */
   onDark: Object.freeze({

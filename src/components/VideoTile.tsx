@@ -40,8 +40,13 @@ export const VideoTile = memo(function VideoTile({
   onExpand,
 }: VideoTileProps) {
   const idle = tile.video ? undefined : placeholder(tile);
+  const muted = !tile.screen && !tile.audio;
   return (
-    <View style={styles.card} testID={`video-tile-${tile.id}`}>
+    <View
+      style={[styles.card, tile.speaking && !tile.screen ? styles.speaking : null]}
+      testID={`video-tile-${tile.id}`}
+      accessibilityLabel={tile.speaking && !tile.screen ? `${label}正在讲话` : undefined}
+    >
       {idle ? (
         <View style={styles.placeholder}>
           <Icon source={idle.icon} size={32} color={palette.onDark.faint} />
@@ -51,6 +56,11 @@ export const VideoTile = memo(function VideoTile({
         <View style={StyleSheet.absoluteFill}>{router.video(tile.id)}</View>
       )}
       <View style={styles.captionBar} pointerEvents="none">
+        {muted ? (
+          <View accessibilityLabel="麦克风已关闭" accessibilityRole="image" testID={`tile-muted-${tile.id}`}>
+            <Icon source="microphone-off" size={16} color={palette.room.mutedMark} />
+          </View>
+        ) : null}
         <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
           {`${label}的${tile.screen ? '屏幕' : '摄像头'}`}
         </Text>
@@ -81,7 +91,16 @@ export const VideoTile = memo(function VideoTile({
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.room.tile },
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.room.tile,
+    borderWidth: 3,
+    borderColor: 'transparent',
+  },
+  // Whoever speaks is outlined; the border is always there, so the picture does not move.
+  speaking: { borderColor: palette.room.speaking },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
   placeholderText: { color: palette.onDark.low, fontSize: 13, textAlign: 'center' },
   // A strip over the video's lower edge, so that the caption reads on any picture.
@@ -90,12 +109,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     paddingLeft: 8,
     paddingRight: 52,
     paddingVertical: 8,
     backgroundColor: palette.scrim.caption,
   },
-  caption: { color: palette.white, fontSize: 13 },
+  caption: { flexShrink: 1, color: palette.white, fontSize: 13 },
   kick: { position: 'absolute', top: 0, left: 0 },
   expand: { position: 'absolute', top: 0, right: 0 },
 });

@@ -20,6 +20,7 @@ import {
   missingProviderError,
   providerFactory,
 } from './platformMedia';
+import { HandoverTileHold } from './HandoverTileHold';
 import { RouteHandover } from './RouteHandover';
 import { RouterCapture } from './RouterCapture';
 import { RouterState } from './RouterState';
@@ -51,6 +52,7 @@ export class RoutedMediaAdapter extends MediaAdapter {
   readonly #retirements: AdapterRetirements;
   readonly #capture: RouterCapture;
   readonly #handover: RouteHandover;
+  readonly #tileHold: HandoverTileHold;
   readonly #onMediaChanged = () => this.#mediaChanged();
   readonly #onChanged = () => this.#changed();
 
@@ -58,6 +60,7 @@ export class RoutedMediaAdapter extends MediaAdapter {
     super();
     this.#providers = copyProviderTable(providers);
     this.#deps = Object.freeze({ views, clock });
+    this.#tileHold = new HandoverTileHold(clock, () => this.#changed());
     this.#retirements = new AdapterRetirements(this.#state.connecting, this.#leases);
     this.#capture = new RouterCapture(this.#state, this.#leases, permissions, keepAlive, (reason) =>
       this.#endCurrent(reason),
@@ -72,6 +75,7 @@ export class RoutedMediaAdapter extends MediaAdapter {
       onChanged: this.#onChanged,
       onMediaChanged: this.#onMediaChanged,
       release: (stopped) => this.#release(stopped),
+      holdTiles: (tiles) => this.#tileHold.hold(tiles),
       changed: () => this.#changed(),
     });
   }
@@ -85,7 +89,8 @@ export class RoutedMediaAdapter extends MediaAdapter {
   }
 
   get tiles(): readonly MediaTile[] {
-    return this.#state.current?.tiles ?? NO_TILES;
+    const current = this.#state.current;
+    return current ? this.#tileHold.apply(current.tiles) : NO_TILES;
   }
 
   get microphoneEnabled(): boolean {
@@ -334,6 +339,8 @@ export class RoutedMediaAdapter extends MediaAdapter {
   #release(stopped?: () => void): Promise<void> {
     const state = this.#state;
     const adapter = state.current;
+    // Only a handover (which passes `stopped`) hands the old route's tiles on.
+    if (!stopped) this.#tileHold.clear();
     state.current = undefined;
     state.currentCredential = undefined;
     if (!adapter) return this.#retirements.retryUncertain();

@@ -16,6 +16,8 @@ export interface MediaTile {
   /** A view can be shown for the tile. */
   readonly video: boolean;
   readonly audio: boolean;
+  /** The participant is speaking now (from the vendor's audio levels, held briefly); absent: unknown. */
+  readonly speaking?: boolean;
 }
 
 const SCREEN_TILE_SUFFIX = ':screen';

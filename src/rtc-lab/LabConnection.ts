@@ -1,10 +1,19 @@
 import { type Clock, OneShotTimer, reportListenerFailure } from '@/lib';
+import type { LabMediaPort } from '@/platform/labMedia/types';
 
 import { readHubMessage, readJoinResult, readRenewResult } from './hubMessages';
 import { LabHubError } from './LabHubError';
 import type { LabConnectionEnd, LabEvent, LabEventListener, LabMember } from './labEvents';
+import { LabMediaLink, type LabMediaTimings } from './LabMediaLink';
 import { LabRoster } from './LabRoster';
-import type { LabHubEvent, LabJoinFields, LabPublishFields, LabQuality } from './protocol';
+import {
+  LAB_TRACKS,
+  type LabHubEvent,
+  type LabJoinFields,
+  type LabPublishFields,
+  type LabQuality,
+  type LabTrack,
+} from './protocol';
 import type { LabLink, LabTransport } from './transport';
 
 export type LabConnectionStatus = 'joining' | 'connected' | 'reconnecting' | 'ended';
@@ -17,7 +26,12 @@ export interface LabConnectionOptions {
   readonly giveUpMs: number;
   /** Bounds the join and the leave. */
   readonly answerTimeoutMs: number;
+  /** Real media beside the signalling, where the platform carries it. */
+  readonly media?: LabMediaPort;
+  readonly mediaTimings?: LabMediaTimings;
 }
+
+const MEDIA_TIMINGS: LabMediaTimings = { statsIntervalMs: 2000, levelsIntervalMs: 200 };
 
 interface Pending {
   readonly frame: string;
@@ -50,6 +64,9 @@ export class LabConnection {
   readonly #listeners: LabEventListener[] = [];
   #held: LabEvent[] | undefined = [];
   #leaving = false;
+  #media: LabMediaLink | undefined;
+  /** How long the hub took to answer the latest request. */
+  #roundTripMs: number | undefined;
   readonly #giveUp: OneShotTimer;
   readonly #retry: OneShotTimer;
   readonly #onEnded: (connection: LabConnection) => void;
@@ -113,6 +130,11 @@ export class LabConnection {
     return this.#roster?.member(memberId);
   }
 
+  /** The membership's real media; absent where the platform carries none. */
+  get media(): LabMediaLink | undefined {
+    return this.#media;
+  }
+
   /** Adds a listener; the first one also receives every event held so far. Returns its removal. */
   listen(listener: LabEventListener): () => void {
     this.#listeners.push(listener);
@@ -125,10 +147,28 @@ export class LabConnection {
     };
   }
 
-  /** Publishes or unpublishes tracks; the others see each change as a track event. */
+  /**
+   * Publishes or unpublishes tracks; the others see each change as a track event. With real media,
+   * a track is sent before the others hear it is published, and stops once they heard it is not; a
+   * capture the platform refuses is not published.
+   */
   async publish(update: LabPublishFields): Promise<void> {
-    await this.#send({ type: 'publish', ...update });
-    this.#roster!.published(update);
+    const media = this.#media;
+    if (!media) {
+      await this.#send({ type: 'publish', ...update });
+      this.#roster!.published(update);
+      return;
+    }
+    const before = this.self.tracks;
+    const next = { ...before, ...update };
+    const starting = LAB_TRACKS.some((track) => next[track] && !before[track]);
+    const sent = starting ? await media.published(next) : next;
+    const refused: Partial<Record<LabTrack, boolean>> = {};
+    for (const track of LAB_TRACKS) if (next[track] && !sent[track]) refused[track] = false;
+    const asked = { ...update, ...refused };
+    await this.#send({ type: 'publish', ...asked });
+    this.#roster!.published(asked);
+    if (!starting) await media.published(next);
   }
 
   /** This member's own network figure; the hub tells everyone, this member included. */
@@ -163,13 +203,26 @@ export class LabConnection {
         : new LabHubError('LINK_FAILED', 'The lab hub cannot be reached');
     }
     this.#attach(link);
+    const media = this.#options.media?.carriesMedia ? this.#options.media : undefined;
+    const request = media ? { ...this.#request, media: true } : this.#request;
     // The state is taken over as the reply is read, before any event that follows it.
-    const joined = this.#send({ type: 'join', ...this.#request }, false, (result) => {
+    const joined = this.#send({ type: 'join', ...request }, false, (result) => {
       const answer = readJoinResult(result);
-      this.#roster = new LabRoster(answer.self, answer.members);
+      const roster = new LabRoster(answer.self, answer.members);
+      this.#roster = roster;
       this.#resumeKey = answer.resumeKey;
       this.#tokenExpiresAt = answer.tokenExpiresAt;
       this.#status = 'connected';
+      if (media) {
+        this.#media = new LabMediaLink(
+          media,
+          this.#mediaHost(),
+          roster.self,
+          roster.members,
+          answer.ice,
+          this.#options.mediaTimings ?? MEDIA_TIMINGS,
+        );
+      }
     });
     try {
       await this.#bounded(joined);
@@ -177,6 +230,26 @@ export class LabConnection {
       this.#end('linkTimeout', false);
       throw error;
     }
+  }
+
+  #mediaHost() {
+    return {
+      clock: this.#options.clock,
+      roundTripMs: () => this.#roundTripMs,
+      signal: (to: string, data: string) => {
+        this.#send({ type: 'signal', to, data }).catch(() => {});
+      },
+      reportQuality: (quality: LabQuality) => {
+        this.reportQuality(quality).catch(() => {});
+      },
+      captureEnded: (track: LabTrack) => {
+        if (this.#status === 'ended' || !this.self.tracks[track]) return;
+        this.publish({ [track]: false }).then(
+          () => this.#emit({ kind: 'captureEnded', track }),
+          () => {},
+        );
+      },
+    };
   }
 
   /** Fails with "LINK_FAILED" when the hub does not answer in time. */
@@ -200,11 +273,13 @@ export class LabConnection {
     }
     const id = this.#nextId++;
     const frame = JSON.stringify({ ...body, id });
+    const sentAt = this.#options.clock.now();
     return new Promise((resolve, reject) => {
       this.#pending.set(id, {
         frame,
         resend,
         settle: (result) => {
+          this.#roundTripMs = this.#options.clock.now() - sentAt;
           try {
             resolve(read(result));
           } catch (error) {
@@ -256,7 +331,7 @@ export class LabConnection {
     else pending.fail(new LabHubError(message.code, message.message, message.reason));
   }
 
-  #event(seq: number, event: LabHubEvent): void {
+  #event(seq: number, event: LabHubEvent | undefined): void {
     const roster = this.#roster;
     if (!roster || seq <= this.#lastSeq) return;
     if (seq !== this.#lastSeq + 1) {
@@ -265,12 +340,19 @@ export class LabConnection {
       return;
     }
     this.#lastSeq = seq;
+    if (event === undefined) return;
     if (event.kind === 'ended') {
       this.#end(event.reason, true);
       return;
     }
+    if (event.kind === 'signal') {
+      this.#media?.signal(event.from, event.data);
+      return;
+    }
     const told = roster.apply(event);
-    if (told) this.#emit(told);
+    if (!told) return;
+    this.#media?.event(told);
+    this.#emit(told);
   }
 
   /** The link is gone (closed, or it lost an event). */
@@ -341,6 +423,7 @@ export class LabConnection {
     if (this.#status === 'ended') return;
     this.#status = 'ended';
     this.#endReason = reason;
+    this.#media?.close();
     this.#giveUp.cancel();
     this.#retry.cancel();
     this.#detach();

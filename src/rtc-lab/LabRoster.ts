@@ -36,7 +36,7 @@ export class LabRoster {
   }
 
   /** Applies an event; undefined for one about a member this connection does not know. */
-  apply(event: Exclude<LabHubEvent, { kind: 'ended' }>): LabEvent | undefined {
+  apply(event: Exclude<LabHubEvent, { kind: 'ended' | 'signal' }>): LabEvent | undefined {
     switch (event.kind) {
       case 'memberJoined': {
         const joined = member(event.member, false);

@@ -4,11 +4,13 @@ import {
   LAB_END_REASONS,
   LAB_ERROR_CODES,
   LAB_LEAVE_REASONS,
+  LAB_LIMITS,
   LAB_TRACKS,
   type LabEndReason,
   type LabErrorCode,
   type LabHubEvent,
   type LabHubMessage,
+  type LabIce,
   type LabJoinResult,
   type LabLeaveReason,
   type LabTrack,
@@ -55,7 +57,8 @@ export function readHubMessage(text: string): LabHubMessage {
   }
 }
 
-function readEvent(map: WireMap): LabHubEvent {
+/** Undefined for a kind this client does not know: a newer hub's event, skipped but counted. */
+function readEvent(map: WireMap): LabHubEvent | undefined {
   switch (map['kind']) {
     case 'memberJoined':
       return { kind: 'memberJoined', member: wireMember(map['member']) };
@@ -78,11 +81,37 @@ function readEvent(map: WireMap): LabHubEvent {
       return { kind: 'quality', memberId: wireText(map, 'memberId'), quality: wireQuality(map['quality']) };
     case 'tokenWillExpire':
       return { kind: 'tokenWillExpire', expiresAt: wireInt(map, 'expiresAt') };
+    case 'signal':
+      return {
+        kind: 'signal',
+        from: wireText(map, 'from'),
+        data: wireText(map, 'data', LAB_LIMITS.signalChars),
+      };
     case 'ended':
       return { kind: 'ended', reason: wireChoice<LabEndReason>(map, 'reason', LAB_END_REASONS) };
     default:
-      throw new FormatError('Unknown lab event kind');
+      if (typeof map['kind'] !== 'string') throw new FormatError('Invalid lab field kind');
+      return undefined;
   }
+}
+
+function readIce(value: unknown): LabIce {
+  const map = wireObject(value, 'ice');
+  const servers = map['servers'];
+  if (!Array.isArray(servers) || servers.length > 4) throw new FormatError('Invalid lab field servers');
+  return Object.freeze({
+    servers: Object.freeze(
+      servers.map((server) => {
+        const entry = wireObject(server, 'server');
+        return Object.freeze({
+          urls: wireText(entry, 'urls', 256),
+          username: wireText(entry, 'username', 256),
+          credential: wireText(entry, 'credential', 256),
+        });
+      }),
+    ),
+    relayOnly: wireFlag(map, 'relayOnly'),
+  });
 }
 
 export function readJoinResult(value: unknown): LabJoinResult {
@@ -94,6 +123,7 @@ export function readJoinResult(value: unknown): LabJoinResult {
     members: Object.freeze(members.map(wireMember)),
     resumeKey: wireText(map, 'resumeKey'),
     tokenExpiresAt: wireInt(map, 'tokenExpiresAt'),
+    ...(map['ice'] === undefined ? {} : { ice: readIce(map['ice']) }),
   };
 }
 

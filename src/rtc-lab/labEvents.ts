@@ -23,6 +23,8 @@ export type LabEvent =
   /** About any member, this one included. */
   | { readonly kind: 'quality'; readonly member: LabMember; readonly quality: LabQuality }
   | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }
+  /** A capture this member sent ended outside the app (its track is already unpublished). */
+  | { readonly kind: 'captureEnded'; readonly track: LabTrack }
   /** The link was lost and is being resumed, or it is back with nothing missed. */
   | { readonly kind: 'link'; readonly state: 'reconnecting' | 'reconnected' }
   /** Final, unless the connection was ended by `leave`. */

@@ -59,6 +59,8 @@ export interface LabMemberInfo {
   readonly quality?: LabQuality;
   /** Its link is gone for now; it comes back or times out. */
   readonly away?: boolean;
+  /** It carries real media, negotiated with the others through `signal` requests. */
+  readonly media?: true;
 }
 
 /** Why another member left the channel. */
@@ -96,6 +98,8 @@ export type LabHubEvent =
   /** About any member, this one included (the figure it reported or one imposed on it). */
   | { readonly kind: 'quality'; readonly memberId: string; readonly quality: LabQuality }
   | { readonly kind: 'tokenWillExpire'; readonly expiresAt: number }
+  /** A media negotiation message from another member that carries media (only to those that do). */
+  | { readonly kind: 'signal'; readonly from: string; readonly data: string }
   /** Final: the hub closes the link after it. */
   | { readonly kind: 'ended'; readonly reason: LabEndReason };
 
@@ -111,6 +115,8 @@ export interface LabJoinFields {
   /** The ids the member's camera and screen streams go by, on services that name streams. */
   readonly streamId?: string;
   readonly screenStreamId?: string;
+  /** The member carries real media; only such members exchange `signal` messages. */
+  readonly media?: boolean;
 }
 
 export type LabPublishFields = Partial<Record<LabTrack, boolean>>;
@@ -127,6 +133,8 @@ export type LabRequest =
   | ({ readonly type: 'publish' } & LabPublishFields)
   | { readonly type: 'quality'; readonly quality: LabQuality }
   | { readonly type: 'renewToken'; readonly token: string }
+  /** Hands an opaque media negotiation message to another member of the channel that carries media. */
+  | { readonly type: 'signal'; readonly to: string; readonly data: string }
   | { readonly type: 'leave' };
 
 /** The answer to a join. */
@@ -138,6 +146,21 @@ export interface LabJoinResult {
   readonly resumeKey: string;
   /** Milliseconds since the epoch. */
   readonly tokenExpiresAt: number;
+  /** For members that carry media: how their browser reaches the others. */
+  readonly ice?: LabIce;
+}
+
+/** A relay a member's media may go through, with credentials for this member alone. */
+export interface LabIceServer {
+  readonly urls: string;
+  readonly username: string;
+  readonly credential: string;
+}
+
+export interface LabIce {
+  readonly servers: readonly LabIceServer[];
+  /** Media may take relayed paths only (the service's tests keep every packet on loopback so). */
+  readonly relayOnly: boolean;
 }
 
 /** Refusal codes of the hub. */
@@ -173,7 +196,8 @@ export type LabHubMessage =
       /** With "MEMBER_GONE": how the membership ended. */
       readonly reason?: LabEndReason;
     }
-  | { readonly type: 'event'; readonly seq: number; readonly event: LabHubEvent };
+  /** `event` is undefined for a kind this client does not know; its number still counts. */
+  | { readonly type: 'event'; readonly seq: number; readonly event: LabHubEvent | undefined };
 
 /** Limits both sides hold to. */
 export const LAB_LIMITS = Object.freeze({
@@ -182,5 +206,7 @@ export const LAB_LIMITS = Object.freeze({
   nameChars: 64,
   tokenChars: 8192,
   /** Bytes of one frame. */
-  frameBytes: 16 * 1024,
+  frameBytes: 64 * 1024,
+  /** Characters of one media negotiation message (a session description of three streams fits). */
+  signalChars: 48 * 1024,
 });

@@ -117,5 +117,6 @@ export function wireMember(value: unknown): LabMemberInfo {
     ...(screenStreamId === undefined ? {} : { screenStreamId }),
     ...(map['quality'] === undefined ? {} : { quality: wireQuality(map['quality']) }),
     ...(optionalWireFlag(map, 'away') === true ? { away: true } : {}),
+    ...(optionalWireFlag(map, 'media') === true ? { media: true } : {}),
   });
 }

@@ -15,6 +15,8 @@ export function describeLabEvent(event: LabEvent): string {
       return `quality ${event.member.name} ${event.quality.up}/${event.quality.down}`;
     case 'tokenWillExpire':
       return 'tokenWillExpire';
+    case 'captureEnded':
+      return `captureEnded ${event.track}`;
     case 'link':
       return `link ${event.state}`;
     case 'ended':

@@ -1,5 +1,5 @@
 import type { HttpAnswer, ServiceApi } from './https';
-import type { LocalService } from './localService';
+import type { ServiceAccess } from './localService';
 import type { JoinedMember } from './meetingFlows';
 
 export interface Conversation {
@@ -29,7 +29,7 @@ export interface ChatCursors {
 }
 
 /** The chat calls of one member, made as the app makes them (internal root, member header). */
-export function chatOf(local: LocalService, member: JoinedMember, api: ServiceApi = local.api) {
+export function chatOf(local: ServiceAccess, member: JoinedMember, api: ServiceApi = local.api) {
   const roomId = member.claims.metadata.roomId as string;
   const path = (conversation: Conversation, ...segments: string[]) =>
     [`rooms/${roomId}/chat`, conversation.conversationId, ...segments].join('/');

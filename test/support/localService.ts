@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ManualClock } from '../../server/clock';
+import { DEFAULT_RATE_LIMITS, type RateLimit, type RateLimitName } from '../../server/options';
 import { type RunningService, type ServiceOptions, startService } from '../../server/service';
 
 import { type HttpAnswer, type ServiceApi, httpsRequest, serviceApi } from './https';
@@ -66,34 +67,38 @@ export interface LocalService {
   close(): Promise<void>;
 }
 
+/** What the meeting and chat flows need of a service: its admin interface and its API. */
+export type ServiceAccess = Pick<LocalService, 'admin' | 'api'>;
+
 export type LocalServiceOptions = Partial<Omit<ServiceOptions, 'dataDir' | 'clock'>> & {
   readonly dataDir?: string;
   readonly clock?: ManualClock;
 };
 
+/**
+ * For the few test files that create accounts by the dozen: a cheap hash, so they do not spend
+ * most of their time in scrypt. Every other test hashes at the service's own cost.
+ */
+export const MANY_ACCOUNTS = { passwordHashCost: 1024 } as const;
+
 const TEST_LIMIT = { limit: 10_000, windowMs: 60_000 };
+const TEST_LIMITS = Object.fromEntries(
+  Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, TEST_LIMIT]),
+) as Record<RateLimitName, RateLimit>;
 
 /**
- * Starts the local meeting service on a free loopback port with a fresh data folder, a manual clock,
- * cheap password hashing and generous rate limits (each can be overridden).
+ * Starts the local meeting service on a free loopback port with a fresh data folder, a manual clock
+ * and generous rate limits (each can be overridden). Passwords are hashed at the service's own cost;
+ * a test that creates accounts by the dozen passes a smaller `passwordHashCost` itself.
  */
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'ovra-local-')));
   const clock = options.clock ?? new ManualClock();
   const service = await startService({
-    passwordHashCost: 1024,
     sweepIntervalMs: 0,
     socketPingIntervalMs: 0,
     ...options,
-    rateLimits: {
-      login: TEST_LIMIT,
-      passwordChange: TEST_LIMIT,
-      lookup: TEST_LIMIT,
-      allocate: TEST_LIMIT,
-      createRoom: TEST_LIMIT,
-      join: TEST_LIMIT,
-      ...options.rateLimits,
-    },
+    rateLimits: { ...TEST_LIMITS, ...options.rateLimits },
     dataDir,
     clock,
     port: options.port ?? 0,

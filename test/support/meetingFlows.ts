@@ -1,12 +1,12 @@
 import { decodeJwt } from 'jose';
 
-import type { LocalService } from './localService';
+import type { ServiceAccess } from './localService';
 
 const PASSWORD = 'a test password long enough';
 
 /** Seeds an account and signs it in; returns its access token. */
 export async function signIn(
-  local: LocalService,
+  local: ServiceAccess,
   userId: string,
   role: 'controller' | 'inspector' = 'controller',
 ): Promise<string> {
@@ -25,7 +25,7 @@ export interface CreatedRoom {
 }
 
 export async function createRoom(
-  local: LocalService,
+  local: ServiceAccess,
   token: string,
   body: Record<string, unknown> = {},
 ): Promise<CreatedRoom> {
@@ -47,7 +47,7 @@ export interface JoinOptions {
 }
 
 /** The join request of the app: POST members/token with "joinMeeting" true. */
-export function joinRequest(local: LocalService, room: CreatedRoom, options: JoinOptions = {}) {
+export function joinRequest(local: ServiceAccess, room: CreatedRoom, options: JoinOptions = {}) {
   return local.api('POST', 'internal-api', `rooms/${room.roomId}/members/token`, {
     token: options.token,
     body: {
@@ -62,7 +62,7 @@ export function joinRequest(local: LocalService, room: CreatedRoom, options: Joi
 
 /** Joins and returns the member token of the grant. */
 export async function join(
-  local: LocalService,
+  local: ServiceAccess,
   room: CreatedRoom,
   options: JoinOptions = {},
 ): Promise<string> {
@@ -100,7 +100,7 @@ let inspectors = 0;
  * with `role` "inspector" as a new inspector account, which watches without the secret.
  */
 export async function joinMember(
-  local: LocalService,
+  local: ServiceAccess,
   room: CreatedRoom,
   options: JoinOptions & { role?: 'participant' | 'inspector' } = {},
 ): Promise<JoinedMember> {
@@ -113,7 +113,7 @@ export async function joinMember(
 }
 
 /** The app's leave: the member is gone at once. */
-export function leave(local: LocalService, member: JoinedMember) {
+export function leave(local: ServiceAccess, member: JoinedMember) {
   const roomId = member.claims.metadata.roomId as string;
   return local.api('POST', 'internal-api', `rooms/${roomId}/members/leave`, { member: member.token });
 }
@@ -130,7 +130,7 @@ let meetings = 0;
 
 /** A new controller opens a room, joins it as host, and the named visitors join after. */
 export async function openMeeting(
-  local: LocalService,
+  local: ServiceAccess,
   visitors: readonly string[] = [],
   room: Record<string, unknown> = {},
 ): Promise<OpenMeeting> {

@@ -1,4 +1,6 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { LabFeed } from '../labMedia/types';
 
 import { type CameraLease, acquireCamera } from './cameraStream.web';
 import { SWEEP_MS, drawTestCard, hueOf, motionKeyframes } from './testPattern.web';
@@ -22,6 +24,7 @@ function useCamera(wanted: boolean): MediaStream | undefined {
     if (!wanted) return;
     let active = true;
     let lease: CameraLease | undefined;
+    let stopWatching: (() => void) | undefined;
     void acquireCamera().then((acquired) => {
       if (!active) {
         acquired?.release();
@@ -29,9 +32,12 @@ function useCamera(wanted: boolean): MediaStream | undefined {
       }
       lease = acquired;
       setStream(acquired?.stream);
+      // A camera switch puts a new track into the same stream; the element picks it up anew.
+      stopWatching = acquired?.onChange(() => setStream(new MediaStream(acquired.stream.getTracks())));
     });
     return () => {
       active = false;
+      stopWatching?.();
       lease?.release();
       setStream(undefined);
     };
@@ -39,8 +45,24 @@ function useCamera(wanted: boolean): MediaStream | undefined {
   return stream;
 }
 
-function CameraPicture({ stream }: { readonly stream: MediaStream }) {
+/** A stream in a video element: the local camera mirrored, another member's picture as it arrives. */
+function StreamPicture({
+  stream,
+  testId,
+  mirrored = false,
+  whole = false,
+  onFirstFrame,
+}: {
+  readonly stream: MediaStream;
+  readonly testId: string;
+  readonly mirrored?: boolean;
+  /** A screen share is shown whole; a camera fills the tile. */
+  readonly whole?: boolean;
+  /** Kept invisible until its first frame, which it then reports. */
+  readonly onFirstFrame?: () => void;
+}) {
   const video = useRef<HTMLVideoElement>(null);
+  const [framed, setFramed] = useState(onFirstFrame === undefined);
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -50,17 +72,74 @@ function CameraPicture({ stream }: { readonly stream: MediaStream }) {
       element.srcObject = null;
     };
   }, [stream]);
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !onFirstFrame) return;
+    let done = false;
+    const arrived = () => {
+      if (done) return;
+      done = true;
+      setFramed(true);
+      onFirstFrame();
+    };
+    if (typeof element.requestVideoFrameCallback === 'function') {
+      const handle = element.requestVideoFrameCallback(arrived);
+      return () => element.cancelVideoFrameCallback(handle);
+    }
+    element.addEventListener('loadeddata', arrived);
+    return () => element.removeEventListener('loadeddata', arrived);
+  }, [onFirstFrame]);
   // Mirrored, as people expect to see themselves.
   return (
     <video
       ref={video}
-      data-testid="lab-video-camera"
+      data-testid={testId}
       autoPlay
       muted
       playsInline
-      style={{ ...FILL, objectFit: 'cover', transform: 'scaleX(-1)' }}
+      style={{
+        ...FILL,
+        objectFit: whole ? 'contain' : 'cover',
+        ...(mirrored ? { transform: 'scaleX(-1)' } : {}),
+        ...(framed ? {} : { opacity: 0 }),
+      }}
     />
   );
+}
+
+/**
+ * Another member's picture. When it moves to another stream (a route move's new route), the old
+ * one stays in view until the new one has its first frame, so the picture never goes dark.
+ */
+function RemotePicture({ stream, whole }: { readonly stream: MediaStream; readonly whole: boolean }) {
+  const [shown, setShown] = useState(stream);
+  const incoming = stream === shown ? undefined : stream;
+  const promote = useCallback(() => setShown(stream), [stream]);
+  return (
+    <>
+      <StreamPicture key={shown.id} stream={shown} testId="lab-video-remote" whole={whole} />
+      {incoming ? (
+        <StreamPicture
+          key={incoming.id}
+          stream={incoming}
+          testId="lab-video-remote"
+          whole={whole}
+          onFirstFrame={promote}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const NO_SOURCE: LabFeed = { source: undefined, subscribe: () => () => {} };
+
+function useFeed(feed: LabFeed | undefined): MediaStream | undefined {
+  const shown = feed ?? NO_SOURCE;
+  const source = useSyncExternalStore(
+    (changed) => shown.subscribe(changed),
+    () => shown.source,
+  );
+  return source instanceof MediaStream ? source : undefined;
 }
 
 // The moving part's shapes, in fractions of the picture (the card is drawn at 320 × 180).
@@ -115,16 +194,23 @@ function TestPattern({ name, screen }: { readonly name: string; readonly screen:
   );
 }
 
-/** A lab video tile on the web: the browser camera for this device's camera, else the placeholder. */
-export function LabVideoView({ name, camera = false, screen = false }: LabVideoProps) {
-  const stream = useCamera(camera);
+/**
+ * A lab video tile on the web: the browser camera for this device's camera, another member's picture
+ * as it arrives, else the placeholder.
+ */
+export function LabVideoView({ name, camera = false, screen = false, feed }: LabVideoProps) {
+  const stream = useCamera(camera && !screen);
+  const remote = useFeed(feed);
+  let picture = <TestPattern name={name} screen={screen} />;
+  if (stream) picture = <StreamPicture stream={stream} testId="lab-video-camera" mirrored />;
+  else if (remote) picture = <RemotePicture stream={remote} whole={screen} />;
   return (
     <div
       data-testid="lab-video"
       aria-label={name}
       style={{ ...FILL, overflow: 'hidden', background: '#000' }}
     >
-      {stream ? <CameraPicture stream={stream} /> : <TestPattern name={name} screen={screen} />}
+      {picture}
     </div>
   );
 }

@@ -1,49 +1,31 @@
-/** The browser's camera, shared by every view that shows it. */
+import { acquireCapture } from '../labMedia/captures.web';
+
+/** The browser's camera, shared with whatever sends it, for the local preview. */
 export interface CameraLease {
   readonly stream: MediaStream;
+  /** Hears when the camera turned to the other side (the stream then holds the new track). */
+  onChange(listener: () => void): () => void;
   release(): void;
 }
 
-interface SharedCamera {
-  readonly stream: Promise<MediaStream | undefined>;
-  users: number;
-}
-
-let shared: SharedCamera | undefined;
-
-function letGo(camera: SharedCamera): void {
-  camera.users--;
-  if (camera.users > 0) return;
-  if (shared === camera) shared = undefined;
-  // The camera light goes out with the last view.
-  void camera.stream.then((stream) => stream?.getTracks().forEach((track) => track.stop()));
-}
-
 /**
- * The camera picture, opened once however many views show it and closed with the last of them;
- * undefined where the browser has no camera or the user refused it (the next view asks again).
+ * The camera picture, from the page's one camera capture (the one the meeting sends); undefined
+ * where the browser has no camera or the user refused it (the next view asks again).
  */
 export async function acquireCamera(): Promise<CameraLease | undefined> {
-  const devices = globalThis.navigator?.mediaDevices;
-  if (typeof devices?.getUserMedia !== 'function') return undefined;
-  shared ??= {
-    stream: devices.getUserMedia({ video: { width: 640, height: 360 }, audio: false }).catch(() => undefined),
-    users: 0,
-  };
-  const camera = shared;
-  camera.users++;
-  const stream = await camera.stream;
-  if (!stream) {
-    letGo(camera);
-    return undefined;
-  }
-  let released = false;
+  const lease = await acquireCapture('camera');
+  if (!lease) return undefined;
+  const stream = new MediaStream([lease.track]);
   return {
     stream,
-    release: () => {
-      if (released) return;
-      released = true;
-      letGo(camera);
-    },
+    onChange: (listener) =>
+      lease.onChange(() => {
+        for (const old of stream.getVideoTracks()) if (old !== lease.track) stream.removeTrack(old);
+        if (lease.track.readyState === 'live' && !stream.getVideoTracks().includes(lease.track)) {
+          stream.addTrack(lease.track);
+        }
+        listener();
+      }),
+    release: () => lease.release(),
   };
 }

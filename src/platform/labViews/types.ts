@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 
+import type { LabFeed } from '../labMedia/types';
+
 export interface LabVideoProps {
   /** The member's display name, shown on the placeholder. */
   readonly name: string;
@@ -7,11 +9,14 @@ export interface LabVideoProps {
   readonly camera?: boolean;
   /** A screen share rather than a camera picture. */
   readonly screen?: boolean;
+  /** Another member's real picture; the placeholder shows while it has none. */
+  readonly feed?: LabFeed;
 }
 
 /**
- * The video views of the RTC lab engines, which have no SDK to draw video: a placeholder with the
- * member's name over a moving test pattern, and the local camera where the platform gives one.
+ * The video views of the RTC lab engines, which have no SDK to draw video: the others' pictures and
+ * the local camera where the platform carries media, else a placeholder with the member's name over
+ * a moving test pattern.
  */
 export interface LabViews {
   video(key: string, props: LabVideoProps): ReactElement;

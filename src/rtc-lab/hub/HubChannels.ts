@@ -3,8 +3,15 @@ import type { LabEndReason, LabJoinFields, LabLeaveReason } from '../protocol';
 
 import { HubChannel, channelId } from './HubChannel';
 import { HubMember } from './HubMember';
+import { reportLink } from './linkReports';
 import type { HubSession } from './HubSession';
-import type { LabChannelKey, LabChannelSnapshot, LabHubOptions, LabMemberRef, LabTokenClaims } from './types';
+import type {
+  LabChannelKey,
+  LabChannelSnapshot,
+  LabMemberRef,
+  LabTokenClaims,
+  ResolvedHubOptions,
+} from './types';
 
 const MAX_CHANNELS = 1000;
 /** Ended memberships remembered, so that a late resume learns how its membership ended. */
@@ -28,7 +35,7 @@ export class HubChannels {
   readonly #ended = new Map<string, { readonly resumeKey: string; readonly reason: LabEndReason }>();
   #lastMember = 0;
 
-  constructor(private readonly options: Required<LabHubOptions>) {}
+  constructor(private readonly options: ResolvedHubOptions) {}
 
   snapshot(): LabChannelSnapshot[] {
     return [...this.#channels.values()].map((channel) => channel.snapshot());
@@ -105,6 +112,7 @@ export class HubChannels {
         resumeKey: this.options.randomKey(),
         tokenExpiresAt: claims.exp * 1000,
         roomId: claims.roomId,
+        media: request.media === true,
       },
       this.options.clock,
     );
@@ -112,6 +120,7 @@ export class HubChannels {
     this.#members.set(member.memberId, member);
     member.session = session;
     session.member = member;
+    reportLink(this.options.onLink, member, true);
     return member;
   }
 
@@ -138,6 +147,7 @@ export class HubChannels {
   /** The member's link is gone: the others hear it is away, and it has the link time-out to come back. */
   linkLost(member: HubMember): void {
     member.session = undefined;
+    reportLink(this.options.onLink, member, false);
     this.channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: false }, member);
     member.linkTimeout.at(this.options.clock.now() + this.options.linkTimeoutMs, () =>
       this.remove(member, 'timeout'),
@@ -154,6 +164,7 @@ export class HubChannels {
     member.linkTimeout.cancel();
     member.session = session;
     session.member = member;
+    reportLink(this.options.onLink, member, true);
     if (!old)
       this.channelOf(member).fanOut({ kind: 'memberLink', memberId: member.memberId, up: true }, member);
   }
@@ -172,6 +183,7 @@ export class HubChannels {
       member.delivery.finish({ kind: 'ended', reason: ended });
     }
     member.close();
+    reportLink(this.options.onLink, member, false);
     const session = member.session;
     member.session = undefined;
     if (session) {

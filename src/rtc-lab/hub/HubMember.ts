@@ -29,6 +29,7 @@ export type HubMemberInit = Pick<
   | 'resumeKey'
   | 'tokenExpiresAt'
   | 'roomId'
+  | 'media'
 >;
 
 function sameQuality(a: LabQuality | undefined, b: LabQuality | undefined): boolean {
@@ -66,6 +67,8 @@ export class HubMember {
   readonly resumeKey!: string;
   /** The meeting the member's token was issued for. */
   readonly roomId!: string | undefined;
+  /** It carries real media and negotiates it with the others that do. */
+  readonly media!: boolean;
   tokenExpiresAt!: number;
   readonly delivery: EventDelivery;
   tracks: LabTracks = NO_TRACKS;
@@ -129,6 +132,7 @@ export class HubMember {
       ...(this.screenStreamId === undefined ? {} : { screenStreamId: this.screenStreamId }),
       ...(quality === undefined ? {} : { quality }),
       ...(this.session ? {} : { away: true }),
+      ...(this.media ? { media: true as const } : {}),
     };
   }
 

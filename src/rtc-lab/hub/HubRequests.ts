@@ -7,7 +7,7 @@ import { readClientFrame } from './clientRequests';
 import type { HubChannels } from './HubChannels';
 import type { HubMember } from './HubMember';
 import type { HubSession } from './HubSession';
-import type { LabChannelKey, LabHubOptions, LabTokenClaims } from './types';
+import type { LabChannelKey, LabTokenClaims, ResolvedHubOptions } from './types';
 
 type Join = Extract<LabRequest, { type: 'join' }>;
 type Resume = Extract<LabRequest, { type: 'resume' }>;
@@ -22,7 +22,7 @@ interface Outcome {
 export class HubRequests {
   constructor(
     private readonly channels: HubChannels,
-    private readonly options: Required<LabHubOptions>,
+    private readonly options: ResolvedHubOptions,
   ) {}
 
   async handle(session: HubSession, text: string): Promise<void> {
@@ -71,6 +71,15 @@ export class HubRequests {
         return { result: {} };
       case 'renewToken':
         return this.#renew(session, member, request.token);
+      case 'signal': {
+        // Only between members of one channel that both carry media; the data stays opaque.
+        const target = this.channels.channelOf(member).members.get(request.to);
+        if (!member.media || !target?.media || target === member) {
+          throw new LabHubError('MEMBER_NOT_FOUND', 'No member that carries media goes by this id');
+        }
+        target.delivery.push({ kind: 'signal', from: member.memberId, data: request.data }, member.memberId);
+        return { result: {} };
+      }
       case 'leave':
         return {
           result: {},
@@ -88,6 +97,7 @@ export class HubRequests {
     this.#checkClaims(claims, request, request.userId);
     if (!session.open) return { result: {} };
     const member = this.channels.admit(session, request, claims);
+    const ice = member.media ? this.options.ice?.(member) : undefined;
     const result: LabJoinResult = {
       self: member.info(),
       members: this.channels
@@ -96,6 +106,7 @@ export class HubRequests {
         .map((other) => other.info()),
       resumeKey: member.resumeKey,
       tokenExpiresAt: member.tokenExpiresAt,
+      ...(ice ? { ice } : {}),
     };
     // The others, and the token timers, only after the joining member has its answer.
     return { result, after: () => this.channels.announce(member) };

@@ -14,6 +14,7 @@ import type {
   LabChannelSnapshot,
   LabDeliveryFault,
   LabHubOptions,
+  ResolvedHubOptions,
   LabLinkAcceptor,
   LabMemberRef,
 } from './types';
@@ -43,7 +44,7 @@ function checkLimit(value: number, max: number, what: string): number {
  * clock, so the local service and a test process run the same hub.
  */
 export class LabHub implements LabLinkAcceptor {
-  readonly #options: Required<LabHubOptions>;
+  readonly #options: ResolvedHubOptions;
   readonly #channels: HubChannels;
   readonly #requests: HubRequests;
   readonly #sessions = new Set<HubSession>();
@@ -55,6 +56,7 @@ export class LabHub implements LabLinkAcceptor {
       tokenWarningMs: DEFAULT_TOKEN_WARNING_MS,
       maxMembersPerChannel: DEFAULT_MAX_MEMBERS,
       randomKey: defaultRandomKey,
+      onLink: () => undefined,
       ...options,
     };
     this.#channels = new HubChannels(this.#options);

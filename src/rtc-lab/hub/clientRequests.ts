@@ -73,6 +73,7 @@ function readRequest(map: WireMap): LabRequest {
         ...(role === undefined ? {} : { role }),
         ...(stream === undefined ? {} : { streamId: stream }),
         ...(screenStream === undefined ? {} : { screenStreamId: screenStream }),
+        ...(optionalWireFlag(map, 'media') === true ? { media: true } : {}),
       };
     }
     case 'resume':
@@ -94,6 +95,8 @@ function readRequest(map: WireMap): LabRequest {
       return { type, quality: wireQuality(map['quality']) };
     case 'renewToken':
       return { type, token: wireText(map, 'token', LAB_LIMITS.tokenChars) };
+    case 'signal':
+      return { type, to: wireText(map, 'to'), data: wireText(map, 'data', LAB_LIMITS.signalChars) };
     case 'leave':
       return { type };
     default:

@@ -9,6 +9,8 @@ export type {
   LabHubClock,
   LabHubOptions,
   LabLinkAcceptor,
+  LabLinkListener,
+  LabLinkReport,
   LabMemberRef,
   LabMemberSnapshot,
   LabTokenClaims,

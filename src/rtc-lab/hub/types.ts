@@ -1,6 +1,6 @@
 import type { Clock } from '@/lib';
 
-import type { LabProvider } from '../protocol';
+import type { LabIce, LabProvider } from '../protocol';
 
 /** What a verified RTC token says; the service's RTC tokens carry exactly these claims. */
 export interface LabTokenClaims {
@@ -63,6 +63,22 @@ export interface LabDeliveryFault {
   readonly seed?: number;
 }
 
+/** A membership's link came up or went away. */
+export interface LabLinkReport {
+  /** The meeting the membership's token was issued for, when the issuer said so. */
+  readonly roomId?: string;
+  readonly userId: string;
+  /** The membership's own id: one user may hold several (camera and screen, or two routes). */
+  readonly membership: string;
+  readonly up: boolean;
+}
+
+/**
+ * Told of every link change, so whoever hosts the hub can judge whether the people behind the
+ * memberships are still there; the hub itself decides nothing by it.
+ */
+export type LabLinkListener = (report: LabLinkReport) => void;
+
 export interface LabHubOptions {
   readonly verify: LabTokenVerifier;
   readonly clock: LabHubClock;
@@ -73,6 +89,13 @@ export interface LabHubOptions {
   readonly maxMembersPerChannel?: number;
   /** Random text that nobody can guess (resume keys); the platform's crypto when absent. */
   readonly randomKey?: () => string;
+  /** Hears every membership's link come up and go away. */
+  readonly onLink?: LabLinkListener;
+  /** The relays a member that carries media may use, with credentials of its own; none when absent. */
+  readonly ice?: (member: {
+    readonly memberId: string;
+    readonly tokenExpiresAt: number;
+  }) => LabIce | undefined;
 }
 
 export interface LabMemberSnapshot {
@@ -90,3 +113,6 @@ export interface LabMemberSnapshot {
 export interface LabChannelSnapshot extends LabChannelKey {
   readonly members: readonly LabMemberSnapshot[];
 }
+
+/** The hub's options with their defaults in place. */
+export type ResolvedHubOptions = Required<Omit<LabHubOptions, 'ice'>> & Pick<LabHubOptions, 'ice'>;

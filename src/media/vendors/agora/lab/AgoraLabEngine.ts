@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { type Clock, systemClock } from '@/lib';
+import type { LabMediaPort } from '@/platform/labMedia/types';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 
@@ -23,6 +24,8 @@ export interface AgoraLabEngineOptions {
   /** Drives the hub client's time-outs and the statistics reports. */
   readonly clock?: Clock;
   readonly statsIntervalMs?: number;
+  /** Real media, where the platform carries it. */
+  readonly media?: LabMediaPort;
 }
 
 const notInitialized = () => new AgoraEngineError(7, 'ErrNotInitialized');
@@ -51,6 +54,8 @@ export class AgoraLabEngine implements AgoraEngineEx {
   #videoModule = false;
   #localVideo = true;
   #screenCapture = false;
+  #playback = true;
+  #front = true;
 
   constructor(hub: LabHubClient, views: LabViews, { clock = systemClock, statsIntervalMs = 2000 } = {}) {
     this.#hub = hub;
@@ -112,6 +117,8 @@ export class AgoraLabEngine implements AgoraEngineEx {
 
   async switchCamera(): Promise<void> {
     this.#ready();
+    this.#front = !this.#front;
+    await this.#hub.media?.switchCamera(this.#front ? 'front' : 'back');
   }
 
   async startPreview(): Promise<void> {
@@ -126,13 +133,15 @@ export class AgoraLabEngine implements AgoraEngineEx {
     this.#ready();
   }
 
-  async muteAllRemoteAudioStreams(): Promise<void> {
+  async muteAllRemoteAudioStreams(mute: boolean): Promise<void> {
     this.#ready();
+    this.#playback = !mute;
+    this.#main?.playback(!mute);
   }
 
-  async muteAllRemoteAudioStreamsEx(_mute: boolean, connection: AgoraConnection): Promise<void> {
+  async muteAllRemoteAudioStreamsEx(mute: boolean, connection: AgoraConnection): Promise<void> {
     this.#ready();
-    this.#connection(connection);
+    this.#connection(connection).playback(!mute);
   }
 
   async enableLocalAudio(enabled: boolean): Promise<void> {
@@ -278,9 +287,11 @@ export class AgoraLabEngine implements AgoraEngineEx {
         )
       : this.#main;
     const member = shown?.member(uid);
+    const feed = member && shown?.feed(member);
     return this.#views.video(key, {
       name: member?.name ?? String(uid),
       ...(member?.tracks.screen ? { screen: true } : {}),
+      ...(feed ? { feed } : {}),
     });
   }
 
@@ -299,6 +310,7 @@ export class AgoraLabEngine implements AgoraEngineEx {
       appId: this.#appId!,
       clock: this.#clock,
       statsIntervalMs: this.#statsIntervalMs,
+      playback: this.#playback,
       capture: () => this.#capture(),
       post: (event) => this.#events.post(event),
       ended: (ended) => this.#forget(ended),
@@ -357,5 +369,9 @@ export function createAgoraLabEngine(
   views: LabViews,
   options: AgoraLabEngineOptions = {},
 ): AgoraEngineEx {
-  return new AgoraLabEngine(new LabHubClient(transport, { clock: options.clock }), views, options);
+  const hub = new LabHubClient(transport, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.media ? { media: options.media } : {}),
+  });
+  return new AgoraLabEngine(hub, views, options);
 }

@@ -11,6 +11,8 @@ import {
   NO_TRACKS,
 } from '@/rtc-lab';
 
+import type { LabFeed } from '@/platform/labMedia/types';
+
 import { LabUidDirectory } from '../../lab';
 import { AgoraEngineError } from '../AgoraEngineError';
 import type {
@@ -36,6 +38,8 @@ export interface LabConnectionHost {
   readonly appId: string;
   readonly clock: Clock;
   readonly statsIntervalMs: number;
+  /** The engine's mute-all-remote-audio when the connection opened. */
+  readonly playback: boolean;
   capture(): LabCapture;
   post(event: (handler: AgoraEngineEvents) => void): void;
   /** The hub ended the connection. */
@@ -93,6 +97,8 @@ export class LabAgoraConnection {
   #options: AgoraChannelOptions;
   #muteAudio = false;
   #muteVideo = false;
+  /** Remote audio is subscribed: from the join's option, until a mute-all call or an update says otherwise. */
+  #audioSubscribed: boolean;
   #state: 'joining' | 'joined' | 'left' = 'joining';
   #hub: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
@@ -108,6 +114,7 @@ export class LabAgoraConnection {
     options: AgoraChannelOptions,
   ) {
     this.#options = options;
+    this.#audioSubscribed = host.playback && options.autoSubscribeAudio !== false;
     this.#stats = new OneShotTimer(host.clock);
   }
 
@@ -126,6 +133,8 @@ export class LabAgoraConnection {
 
   update(options: AgoraChannelOptions): void {
     this.#options = { ...this.#options, ...options };
+    if (options.autoSubscribeAudio !== undefined) this.#audioSubscribed = options.autoSubscribeAudio;
+    this.#hub?.media?.playback(this.#audioSubscribed);
     this.sync();
   }
 
@@ -153,6 +162,18 @@ export class LabAgoraConnection {
 
   member(uid: number): LabMember | undefined {
     return this.#hub?.members.find((member) => member.uid === uid);
+  }
+
+  /** The member's real picture, where the lab carries media. */
+  feed(member: LabMember): LabFeed | undefined {
+    return this.#hub?.media?.feed(member.memberId, member.tracks.screen && !member.tracks.video);
+  }
+
+  /** Plays the others' audio on this connection or not (the SDK's mute-all-remote-audio). */
+  /** As with the SDK, resuming all remote audio subscribes to it even where the join did not. */
+  playback(enabled: boolean): void {
+    this.#audioSubscribed = enabled;
+    this.#hub?.media?.playback(enabled);
   }
 
   /** Brings the hub's tracks in line with what is captured and allowed; one change at a time. */
@@ -236,6 +257,7 @@ export class LabAgoraConnection {
     }
     this.#hub = hub;
     this.#state = 'joined';
+    hub.media?.playback(this.#audioSubscribed);
     this.#directory.note(hub.self);
     const connection = this.connection;
     this.host.post((handler) =>
@@ -314,7 +336,7 @@ export class LabAgoraConnection {
     const uid = member.uid ?? 0;
     const published = member.tracks.audio;
     this.host.post((handler) => handler.onUserMuteAudio(connection, uid, !published));
-    if (this.#options.autoSubscribeAudio === false) return;
+    if (!this.#audioSubscribed) return;
     const state = this.#receiving(member, published);
     this.host.post((handler) => handler.onRemoteAudioStateChanged(connection, uid, state));
   }
@@ -361,7 +383,7 @@ export class LabAgoraConnection {
     let rxKBitRate = 0;
     for (const member of hub.members) {
       if (member.away) continue;
-      if (member.tracks.audio && this.#options.autoSubscribeAudio !== false) rxKBitRate += KBPS.audio;
+      if (member.tracks.audio && this.#audioSubscribed) rxKBitRate += KBPS.audio;
       if (hasVideo(member) && this.#options.autoSubscribeVideo !== false) rxKBitRate += KBPS.remoteVideo;
     }
     return {

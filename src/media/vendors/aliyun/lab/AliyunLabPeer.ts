@@ -124,7 +124,10 @@ export class AliyunLabPeer implements AliyunVideoViews {
       case 'speaker': {
         const map = args(value);
         const enabled = required(flagAt(map, 'enabled'), 'enabled');
-        if (integerAt(map, 'session') === this.#call?.session) this.#speaker = enabled;
+        if (integerAt(map, 'session') === this.#call?.session) {
+          this.#speaker = enabled;
+          this.hub.playback(enabled);
+        }
         return null;
       }
       case 'cameraFacing':
@@ -151,7 +154,12 @@ export class AliyunLabPeer implements AliyunVideoViews {
       return this.views.video(key, params.screen ? { name, screen: true } : { name, camera: true });
     }
     const member = call?.connection?.members.find((other) => other.userId === params.userId);
-    return this.views.video(key, { name: member?.name ?? params.userId, screen: params.screen });
+    const feed = member && call?.connection?.media?.feed(member.memberId, params.screen);
+    return this.views.video(key, {
+      name: member?.name ?? params.userId,
+      screen: params.screen,
+      ...(feed ? { feed } : {}),
+    });
   }
 
   /** Sends an event of the session; lost while the app does not listen, as on a broadcast stream. */
@@ -172,6 +180,7 @@ export class AliyunLabPeer implements AliyunVideoViews {
     };
     this.#call = call;
     this.#speaker = request.speakerEnabled;
+    this.hub.playback(request.speakerEnabled);
     void this.#join(call, request);
   }
 
@@ -230,7 +239,10 @@ export class AliyunLabPeer implements AliyunVideoViews {
     const facing = textAt(map, 'facing');
     if (facing !== 'front' && facing !== 'back') throw new ArgumentError('Missing or ill-typed "facing"');
     required(integerAt(map, 'intent'), 'intent');
-    if (integerAt(map, 'session') === this.#call?.session) this.#facing = facing;
+    if (integerAt(map, 'session') === this.#call?.session && this.#facing !== facing) {
+      this.#facing = facing;
+      void this.hub.media?.switchCamera(facing);
+    }
     return this.#facing;
   }
 

@@ -145,9 +145,8 @@ export class TrtcLabCloud implements TrtcCloud {
     });
   }
 
-  /** The lab carries no sound. */
-  muteAllRemoteAudio(_mute: boolean): Promise<void> {
-    return this.#call(() => {});
+  muteAllRemoteAudio(mute: boolean): Promise<void> {
+    return this.#call(() => this.#hub.playback(!mute));
   }
 
   setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
@@ -160,8 +159,9 @@ export class TrtcLabCloud implements TrtcCloud {
 
   getDeviceManager(): TrtcDeviceManager {
     return {
-      switchCamera: async (_frontCamera) => {
+      switchCamera: async (frontCamera) => {
         await this.#call(() => {});
+        await this.#hub.media?.switchCamera(frontCamera ? 'front' : 'back');
         return 0;
       },
     };
@@ -196,16 +196,15 @@ export class TrtcLabCloud implements TrtcCloud {
     onViewId: (viewId: string) => void,
   ): ReactElement {
     const connection = this.#connection;
+    const member = connection?.members.find((other) => other.userId === target.userId);
     const name =
-      target.userId === undefined
-        ? (connection?.self.name ?? '')
-        : (connection?.members.find((member) => member.userId === target.userId)?.name ?? target.userId);
+      target.userId === undefined ? (connection?.self.name ?? '') : (member?.name ?? target.userId);
+    const sub = target.streamType === 'sub';
+    const feed = member && connection?.media?.feed(member.memberId, sub);
     const props: LabVideoProps =
       target.userId === undefined
         ? { name, camera: true }
-        : target.streamType === 'sub'
-          ? { name, screen: true }
-          : { name };
+        : { name, ...(sub ? { screen: true } : {}), ...(feed ? { feed } : {}) };
     if (!this.#reportedViews.has(key)) {
       this.#reportedViews.add(key);
       queueMicrotask(() => onViewId(key));

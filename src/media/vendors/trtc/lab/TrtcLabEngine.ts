@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '@/lib';
+import type { LabMediaPort } from '@/platform/labMedia/types';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 
@@ -39,7 +40,15 @@ export class TrtcLabEngine implements TrtcEngine, TrtcLabDevice {
   }
 }
 
-/** The engine creator of the web build and the tests: each adapter gets its own device on the hub. */
-export function createTrtcLabEngine(transport: LabTransport, views: LabViews): TrtcEngineCreator {
-  return ({ clock }) => new TrtcLabEngine(new LabHubClient(transport, { clock }), views, clock);
+/**
+ * The engine creator of the web build and the tests: each adapter gets its own device on the hub,
+ * with real media where the platform carries it.
+ */
+export function createTrtcLabEngine(
+  transport: LabTransport,
+  views: LabViews,
+  media?: LabMediaPort,
+): TrtcEngineCreator {
+  return ({ clock }) =>
+    new TrtcLabEngine(new LabHubClient(transport, { clock, ...(media ? { media } : {}) }), views, clock);
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { LabViews } from '@/platform/labViews/types';
+import type { LabVideoProps, LabViews } from '@/platform/labViews/types';
 import type { LabHubClient } from '@/rtc-lab';
 
 import { LabEventQueue } from '../../lab';
@@ -24,8 +24,8 @@ const MAX_VOLUME = 400;
 
 /**
  * A Volcengine engine on the RTC lab hub: capture and camera state of its own, rooms that join the
- * hub's "volcengine" channels, and the engine's events through the SDK's callback queue. The lab has
- * no camera, so capture only changes what the engine reports.
+ * hub's "volcengine" channels, and the engine's events through the SDK's callback queue. Where the
+ * lab carries media, what a room publishes is what it sends.
  */
 export class VolcengineLabEngine implements VolcengineEngine {
   readonly events = new LabEventQueue<VolcengineEngineEvents>();
@@ -68,6 +68,7 @@ export class VolcengineLabEngine implements VolcengineEngine {
   setPlaybackVolume(volume: number): Promise<VolcengineResult> {
     if (!Number.isInteger(volume) || volume < 0 || volume > MAX_VOLUME) return answer(INVALID_ARGUMENT);
     this.#volume = volume;
+    this.hub.playback(volume > 0);
     return answer(0);
   }
 
@@ -91,9 +92,10 @@ export class VolcengineLabEngine implements VolcengineEngine {
     return answer(0);
   }
 
-  switchCamera(camera: VolcengineCamera): Promise<VolcengineResult> {
+  async switchCamera(camera: VolcengineCamera): Promise<VolcengineResult> {
     this.#camera = camera;
-    return answer(0);
+    await this.hub.media?.switchCamera(camera);
+    return 0;
   }
 
   createRTCRoom(roomId: string): Promise<VolcengineRoom | undefined> {
@@ -108,7 +110,7 @@ export class VolcengineLabEngine implements VolcengineEngine {
   }
 
   remoteSurfaceView(canvas: VolcengineCanvas, stream: VolcengineRemoteStream): ReactElement {
-    let found: { name: string; screen: boolean } | undefined;
+    let found: LabVideoProps | undefined;
     for (const room of this.#rooms) found ??= room.describeStream(stream);
     return this.views.video(canvas.key, found ?? { name: stream.userId });
   }

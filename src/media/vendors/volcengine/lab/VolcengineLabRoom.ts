@@ -1,3 +1,4 @@
+import type { LabVideoProps } from '@/platform/labViews/types';
 import {
   type LabConnection,
   type LabConnectionEnd,
@@ -103,14 +104,15 @@ export class VolcengineLabRoom implements VolcengineRoom {
   }
 
   /** Who the room sees publishing this stream, for its video view. */
-  describeStream(stream: VolcengineRemoteStream): { name: string; screen: boolean } | undefined {
+  describeStream(stream: VolcengineRemoteStream): LabVideoProps | undefined {
     if (stream.roomId !== this.roomId) return undefined;
     const member = this.#connection?.members.find((other) => other.userId === stream.userId);
     if (!member) return undefined;
     const ids = volcengineLabStreamIds(member);
-    if (stream.streamId === ids.main) return { name: member.name, screen: false };
-    if (stream.streamId === ids.screen) return { name: member.name, screen: true };
-    return undefined;
+    const screen = stream.streamId === ids.screen;
+    if (!screen && stream.streamId !== ids.main) return undefined;
+    const feed = this.#connection?.media?.feed(member.memberId, screen);
+    return { name: member.name, ...(screen ? { screen } : {}), ...(feed ? { feed } : {}) };
   }
 
   setRTCRoomEventHandler(handler: VolcengineRoomEvents): Promise<VolcengineResult> {

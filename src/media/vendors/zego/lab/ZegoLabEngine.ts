@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { Clock } from '@/lib';
+import type { LabMediaPort } from '@/platform/labMedia/types';
 import type { LabViews } from '@/platform/labViews/types';
 import { LabHubClient, LabHubError, type LabTracks, type LabTransport } from '@/rtc-lab';
 
@@ -205,9 +206,9 @@ export class ZegoLabEngine implements ZegoEngine {
     this.#room?.stopPlaying(streamId);
   }
 
-  async muteAllPlayAudioStreams(_mute: boolean): Promise<void> {
-    // The lab carries no sound.
+  async muteAllPlayAudioStreams(mute: boolean): Promise<void> {
     this.#alive();
+    this.hub.playback(!mute);
   }
 
   async enableAudioCaptureDevice(enable: boolean): Promise<void> {
@@ -222,8 +223,9 @@ export class ZegoLabEngine implements ZegoEngine {
     this.#sync();
   }
 
-  async useFrontCamera(_front: boolean): Promise<void> {
+  async useFrontCamera(front: boolean): Promise<void> {
     this.#alive();
+    await this.hub.media?.switchCamera(front ? 'front' : 'back');
   }
 
   async setVideoSource(
@@ -320,10 +322,12 @@ export class ZegoLabEngine implements ZegoEngine {
     }
     const stream = room.stream(binding.play);
     if (!stream) return undefined;
-    return this.views.video(
-      key,
-      stream.screen ? { name: stream.user.userName, screen: true } : { name: stream.user.userName },
-    );
+    const feed = room.feed(stream);
+    return this.views.video(key, {
+      name: stream.user.userName,
+      ...(stream.screen ? { screen: true } : {}),
+      ...(feed ? { feed } : {}),
+    });
   }
 }
 
@@ -331,13 +335,15 @@ export interface ZegoLabEngineOptions {
   /** The platform's lab views, which draw the canvases. */
   readonly views: LabViews;
   readonly clock?: Clock;
+  /** Real media, where the platform carries it. */
+  readonly media?: LabMediaPort;
 }
 
 /** The engine creator of the web build and the tests: engines on the hub behind `transport`. */
 export function createZegoLabEngine(
   transport: LabTransport,
-  { views, clock }: ZegoLabEngineOptions,
+  { views, clock, media }: ZegoLabEngineOptions,
 ): ZegoEngineCreator {
-  const hub = new LabHubClient(transport, clock ? { clock } : {});
+  const hub = new LabHubClient(transport, { ...(clock ? { clock } : {}), ...(media ? { media } : {}) });
   return async (profile) => new ZegoLabEngine(hub, profile, views);
 }

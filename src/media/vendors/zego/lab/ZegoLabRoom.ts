@@ -1,3 +1,4 @@
+import type { LabFeed } from '@/platform/labMedia/types';
 import { SerialQueue } from '@/lib';
 import type {
   LabConnection,
@@ -107,6 +108,11 @@ export class ZegoLabRoom {
       }
       if (Object.keys(update).length > 0) await this.connection.publish(update);
     });
+  }
+
+  /** The stream's real picture, where the lab carries media. */
+  feed(stream: LabStream): LabFeed | undefined {
+    return this.connection.media?.feed(stream.member.memberId, stream.screen);
   }
 
   /** What a stream shows, for its canvas. */

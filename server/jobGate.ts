@@ -1,8 +1,9 @@
-import { ServiceError } from '../errors';
+import { ServiceError } from './errors';
 
 /**
  * Runs at most `concurrency` jobs at once and queues up to `queueLimit` more; beyond that a job is
- * turned away at once, so a burst of uploads cannot pile up decoded images in memory.
+ * turned away at once (`busy`), so a burst of uploads or sign-ins cannot pile up decoded images or
+ * scrypt's memory, nor take every thread of libuv's pool.
  */
 export class JobGate {
   #active = 0;
@@ -11,6 +12,8 @@ export class JobGate {
   constructor(
     private readonly concurrency: number,
     private readonly queueLimit: number,
+    private readonly busy: () => ServiceError = () =>
+      new ServiceError(503, 'SERVICE_BUSY', '图片处理繁忙，请稍后重试'),
   ) {}
 
   get active(): number {
@@ -24,7 +27,7 @@ export class JobGate {
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.#active >= this.concurrency) {
       if (this.#queue.length >= this.queueLimit) {
-        throw new ServiceError(503, 'SERVICE_BUSY', '图片处理繁忙，请稍后重试');
+        throw this.busy();
       }
       await new Promise<void>((resolve) => this.#queue.push(resolve));
     } else {

@@ -1,0 +1,1 @@
+export type { LabFeed, LabMediaFigures, LabMediaPort, LabMediaSession, LabMediaSessionHost } from './types';

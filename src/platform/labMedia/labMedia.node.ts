@@ -1,0 +1,2 @@
+// Tests and tools carry no media.
+export { noLabMedia as labMedia } from './noMedia';
