@@ -14,11 +14,11 @@ export function fittedCodeSize(width: number, measured: number): number {
 }
 
 export function meetingCodeLabel(number: string | undefined): string {
-  return `会议码 ${number || '—'}`;
+  return `会议码 ${number ?? '—'}`;
 }
 
 export interface MeetingCodeTextProps {
-  /** The meeting number; "—" stands in when it is absent or unknown (a meeting entered by link). */
+  /** The meeting number; "—" stands in when it is absent. */
   readonly number: string | undefined;
   readonly color?: string;
 }
