@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { englishOnPage } from './screenText';
+import { englishSeen, watchTexts } from './screenText';
 import type { ShellBrowser } from './shellBrowser';
 
 const ARTIFACTS = join(__dirname, '..', 'artifacts', 'journeys');
@@ -22,8 +22,8 @@ export type OpenPerson = (
 ) => Promise<Person>;
 
 /**
- * A journey of one or more people, each opened through `open`. Where it ends, no open page shows an
- * English phrase. When it fails, every page still open is saved as
+ * A journey of one or more people, each opened through `open`. No page showed an English phrase at
+ * any moment of it. When it fails, every page still open is saved as
  * "e2e/artifacts/journeys/<name>-<n>.png" before the failure is reported; the profiles are closed
  * either way.
  */
@@ -50,12 +50,13 @@ export function journeyOf<A extends unknown[]>(
       const open = async (...args: A) => {
         const person = await opener(...args);
         people.push(person);
+        await watchTexts(person.context, person.page);
         return person;
       };
       try {
         await body(open);
         for (const { page } of people) {
-          if (!page.isClosed()) expect(await englishOnPage(page)).toEqual([]);
+          if (!page.isClosed()) expect(await englishSeen(page)).toEqual([]);
         }
       } catch (error) {
         await saveScreenshots(name, people);

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { englishSentence } from '../../src/lib/userText';
 
@@ -22,6 +22,51 @@ export async function englishOnPage(page: Page): Promise<string[]> {
     }
     return found;
   });
+  return texts.flatMap((text) => text.split('\n')).filter((line) => englishSentence(line) !== undefined);
+}
+
+// Collects every text the page shows while a journey runs (text nodes and the labels, placeholders and
+// titles of elements), kept in the tab's session storage across reloads; at most a few thousand.
+const WATCH_TEXTS = `(() => {
+  if (window.ovraSeenTexts) return;
+  const KEY = 'ovra.e2e.seen-texts';
+  let stored = [];
+  try { stored = JSON.parse(sessionStorage.getItem(KEY) || '[]'); } catch {}
+  const seen = new Set(stored);
+  window.ovraSeenTexts = seen;
+  const add = (text) => { if (text && text.trim() && seen.size < 5000) seen.add(text.trim()); };
+  const look = (node) => {
+    if (node.nodeType === 3) { add(node.nodeValue); return; }
+    if (node.nodeType !== 1) return;
+    for (const name of ['aria-label', 'placeholder', 'title']) add(node.getAttribute(name));
+    for (const child of node.childNodes) look(child);
+  };
+  const start = () => {
+    look(document.body);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'characterData') add(change.target.nodeValue);
+        else if (change.type === 'attributes') add(change.target.getAttribute(change.attributeName));
+        else for (const node of change.addedNodes) look(node);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true,
+      attributeFilter: ['aria-label', 'placeholder', 'title'] });
+  };
+  if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
+  addEventListener('pagehide', () => sessionStorage.setItem(KEY, JSON.stringify([...seen])));
+})()`;
+
+/** From now on (and after reloads), remembers every text the page of `context` shows. */
+export async function watchTexts(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript({ content: WATCH_TEXTS });
+  await page.evaluate(WATCH_TEXTS);
+}
+
+/** The English phrases among the texts the watched page showed at any moment. */
+export async function englishSeen(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => [
+    ...((globalThis as unknown as { ovraSeenTexts?: Set<string> }).ovraSeenTexts ?? []),
+  ]);
   return texts.flatMap((text) => text.split('\n')).filter((line) => englishSentence(line) !== undefined);
 }
 

@@ -9,6 +9,7 @@ describe('englishSentence', () => {
       'Participant identity changed during refresh',
     ],
     ['会议服务拒绝了请求 (not found)', 'not found'],
+    ['打开 https://meet.example.com 失败: connection refused', 'connection refused'],
   ])('finds the phrase in %p', (text, phrase) => {
     expect(englishSentence(text)).toBe(phrase);
   });
@@ -20,6 +21,7 @@ describe('englishSentence', () => {
     '会议服务暂时不可用，请稍后重试（HTTP 502）',
     '图片无效，请选择 JPEG 或 PNG',
     '请更新 Ovra',
+    '例如 https://meet.example.com/meet/room/abc',
     '',
   ])('lets %p through', (text) => {
     expect(englishSentence(text)).toBeUndefined();

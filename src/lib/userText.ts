@@ -23,13 +23,15 @@ const NAMES: ReadonlySet<string> = new Set([
 /** Latin words (letters, digits and "_" inside) separated only by spaces or sentence punctuation. */
 const LATIN_RUN = /[A-Za-z][\w'’]*(?:[\s,.;:!?"“”()-]+[A-Za-z][\w'’]*)*/g;
 const WORD = /[A-Za-z][\w'’]*/g;
+/** Addresses are names too, however many words they hold. */
+const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/\S*/gi;
 
 /**
  * The first run of two or more Latin words that are not names, i.e. an English phrase, or undefined.
  * A single word (a raw enum name, a code) is not a sentence.
  */
 export function englishSentence(text: string): string | undefined {
-  for (const run of text.match(LATIN_RUN) ?? []) {
+  for (const run of text.replace(ADDRESS, ' ').match(LATIN_RUN) ?? []) {
     const words = (run.match(WORD) ?? []).filter((word) => !NAMES.has(word.toLowerCase()));
     if (words.length >= 2) return run;
   }
