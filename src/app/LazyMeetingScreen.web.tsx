@@ -19,8 +19,7 @@ class MeetingScreenLoadError extends Error {
 
 let pending: Promise<MeetingScreenModule> | undefined;
 
-// On the web the meeting screen and its widgets are a bundle of their own; on Android the import
-// resolves at once from the one bundle.
+// The meeting screen and its widgets are a bundle of their own, fetched after the entry screen.
 function loadMeetingScreen(): Promise<MeetingScreenModule> {
   pending ??= import('@/screens').then(
     ({ MeetingScreen }) => ({ default: MeetingScreen }),
