@@ -40,6 +40,8 @@ export interface ShellPlatform {
   readonly lifecycle: AppLifecycle;
   /** Headset audio: asked for once per meeting, when it has connected. */
   readonly bluetooth?: BluetoothPermission;
+  /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
+  readonly preloadMeeting?: () => void;
 }
 
 export interface MeetNativeAppServices {
@@ -163,6 +165,11 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   get urlOpener(): UrlOpener {
     return this.#services.platform.urlOpener;
+  }
+
+  /** Called once the first page is up; the platform fetches the rest at its own pace. */
+  preloadMeeting(): void {
+    if (!this.#disposed) this.#services.platform.preloadMeeting?.();
   }
 
   /** Starts listening and the first version check; once. */
