@@ -11,7 +11,8 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
-  // Each file runs its own browser and service; a couple at a time keeps a CI machine responsive.
-  maxWorkers: 2,
+  // Each file runs its own browser and service on a free port, so files run side by side; the journeys
+  // mostly wait on pages, and half the cores keeps room for the rest of the check running beside them.
+  maxWorkers: '50%',
   testTimeout: 60_000,
 };
