@@ -2,7 +2,12 @@
 // React Native's index and Expo's runtime globals load theirs on first use, which under Jest is a test
 // file's first render: loading what the screens use along with the file keeps that work out of every
 // test's time, and with a warm cache costs what the first render would have.
-import * as ReactNative from 'react-native';
+
+// Required, not imported: react-native's types declare timer globals of their own, which would
+// reach the Node type-check that this folder is part of.
+const ReactNative = jest.requireActual<Record<string, unknown> & { Animated: Record<string, unknown> }>(
+  'react-native',
+);
 
 // What the app, Paper and Testing Library read of react-native's index in these tests.
 const USED = [
