@@ -24,7 +24,9 @@ const typeCheck = (name: string): Step =>
 const steps: Step[] = [
   // The longest step first: it builds the web app, then drives Chromium.
   { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'] },
-  { name: 'jest', command: ['jest', '--ci'] },
+  // Half the cores: beside the browser tests, a worker per core starved the CPU-bound tests (image
+  // encoding, a service started per test) past their time limits on a loaded machine.
+  { name: 'jest', command: ['jest', '--ci', '--maxWorkers=50%'] },
   check('lint', 'tsx', 'scripts/lint.ts'),
   check('android: Hermes bundle and start-up', 'tsx', 'scripts/android/androidBundle.ts'),
   check('android: Kotlin cores', 'tsx', 'scripts/android/kotlinTests.ts'),
