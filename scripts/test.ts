@@ -6,8 +6,9 @@ import { type Step, runSteps } from './check/runSteps';
 // The whole check. The steps do not depend on each other, so they run at once; each cache below is
 // keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file contents),
 // and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks everything.
+
 /** A check with no time limit of its own: it runs in the background of the tests (see `Step`). */
-const check = (name: string, ...command: string[]): Step => ({ name, command, background: true });
+const check = (name: string, ...command: string[]): Step => ({ name, command, niceness: 10 });
 
 const typeCheck = (name: string): Step =>
   check(
@@ -22,11 +23,13 @@ const typeCheck = (name: string): Step =>
   );
 
 const steps: Step[] = [
-  // The longest step first: it builds the web app, then drives Chromium.
-  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'] },
-  // Half the cores: beside the browser tests, a worker per core starved the CPU-bound tests (image
-  // encoding, a service started per test) past their time limits on a loaded machine.
+  // The unit tests have the tightest limits on CPU-bound work (5 s for an image encoding, a service
+  // started per test); beside the browser tests, a worker per core starved them past those limits on
+  // a loaded machine, so they take half the cores and the first claim on them.
   { name: 'jest', command: ['jest', '--ci', '--maxWorkers=50%'] },
+  // The longest step: it builds the web app, then drives Chromium, whose journeys wait up to 30 s for
+  // a page and mostly idle; a little below the unit tests, well above the untimed checks.
+  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'], niceness: 4 },
   check('lint', 'tsx', 'scripts/lint.ts'),
   check('android: Hermes bundle and start-up', 'tsx', 'scripts/android/androidBundle.ts'),
   check('android: Kotlin cores', 'tsx', 'scripts/android/kotlinTests.ts'),

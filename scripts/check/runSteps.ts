@@ -8,10 +8,11 @@ export interface Step {
   readonly command: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
   /**
-   * A step with no time limit of its own (a type-check, a linter) runs at a lower priority, so that it
-   * takes the cores the time-limited tests leave idle instead of slowing them towards their time-outs.
+   * How far below the runner's own priority the step runs (a `nice` increment, 0 when absent). Steps
+   * with no time limit (a type-check, a linter) go lowest, so that they take the cores the
+   * time-limited tests leave idle instead of slowing them towards their time-outs.
    */
-  readonly background?: boolean;
+  readonly niceness?: number;
 }
 
 export interface StepResult {
@@ -57,7 +58,9 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
           const bin = join(root, 'node_modules', '.bin', program!);
           const startedAt = Date.now();
           // `nice` rather than os.setPriority: it holds for every thread and child the step starts.
-          const [file, argv] = step.background ? ['nice', ['-n', '10', bin, ...args]] : [bin, args];
+          const [file, argv] = step.niceness
+            ? ['nice', ['-n', String(step.niceness), bin, ...args]]
+            : [bin, args];
           const child = spawn(file, argv, {
             cwd: root,
             env: { ...process.env, ...colour, ...step.env },
