@@ -47,7 +47,7 @@ if [ -n "${KOTLIN_CORE_CACHE:-}" ]; then
       printf '%s\n' "$kotlinc" "$junit" "$@"
       # The compiler's own build stamp where it has one (the npm package's does), else its version.
       cat "$(dirname "$(command -v "$kotlinc")")/../build.txt" 2>/dev/null || "$kotlinc" -version 2>&1
-      cat "${sources[@]}" "${tests[@]}" ${junit//:/ }
+      cat "$0" "${sources[@]}" "${tests[@]}" ${junit//:/ }
     } | sha256sum | cut -c1-32
   )"
   mkdir -p "$KOTLIN_CORE_CACHE"
