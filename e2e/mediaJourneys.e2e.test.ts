@@ -1,6 +1,9 @@
+import type { Page } from 'playwright-core';
+
 import { entryDemo } from './entryDemo';
 import { cameraTile, control, controlReads, inMeeting, joinByNumber, until } from './support/appSteps';
 import { journeyOf, type Person } from './support/journey';
+import { mediaProbe } from './support/mediaProbe';
 import {
   type MediaPeople,
   REMOTE_VIDEO,
@@ -42,6 +45,14 @@ async function bothJoin(open: (index: number) => Promise<Person>, number: string
   return pair;
 }
 
+/** The tile's outline of whoever speaks (its accessible name says so). */
+function speaking(page: Page, name: string) {
+  return cameraTile(page, name).and(page.getByLabel(`${name}正在讲话`, { exact: true }));
+}
+
+/** Screen tiles on the page. */
+const SCREEN_TILES = '[data-testid^="video-tile-"][data-testid$=":screen"]';
+
 /** Red for person 1's picture, blue for person 2's (see `PEOPLE`). */
 function dominant([r, , b]: readonly [number, number, number]): 'red' | 'blue' {
   return r > b ? 'red' : 'blue';
@@ -64,6 +75,8 @@ describe('real sound and picture between two people', () => {
           await cameraTile(person.page, '参会者').locator('[data-testid="lab-video-remote"]').waitFor();
           await hearsSomeone(person.page, 'the other person');
           expect(dominant(await seesMoving(person.page, REMOTE_VIDEO, 'the other camera'))).toBe(colour);
+          // Both tones sound, so each outlines the other as speaking.
+          await speaking(person.page, '参会者').waitFor();
           expect(other.errors).toEqual([]);
         }
         for (const person of [first!, second!]) {
@@ -148,6 +161,61 @@ describe('real sound and picture between two people', () => {
       expect(second!.errors).toEqual([]);
     },
   );
+
+  journeyOf(
+    (index: number) => people.open(index),
+    'the one whose microphone sounds is outlined on the other side, and a muted one never is',
+    async (open) => {
+      const room = await demo.openRoom('host', { hostJoins: false });
+      const [first, second] = await bothJoin(open, room.number);
+      await control(second!.page, 'microphone').click();
+      await controlReads(second!.page, 'microphone', '已静音');
+
+      await speaking(second!.page, '参会者').waitFor();
+      // The first page hears levels (its own tone marks its own tile), yet never outlines the muted one.
+      await speaking(first!.page, '我').waitFor();
+      const mutedOnFirst = cameraTile(first!.page, '参会者');
+      await mutedOnFirst.getByLabel('麦克风已关闭').waitFor();
+      for (let look = 0; look < 10; look++) {
+        expect(await speaking(first!.page, '参会者').count()).toBe(0);
+        expect(await speaking(second!.page, '我').count()).toBe(0);
+        await first!.page.waitForTimeout(200);
+      }
+
+      await control(second!.page, 'microphone').click();
+      await speaking(first!.page, '参会者').waitFor();
+      expect(first!.errors).toEqual([]);
+      expect(second!.errors).toEqual([]);
+    },
+  );
+
+  describe.each(['agora', 'trtc', 'zego', 'aliyun'] as const)('sharing on %s', (provider) => {
+    journeyOf(
+      (index: number) => people.open(index),
+      'the browser’s own “stop sharing” ends the share on both sides, and sharing works again',
+      async (open) => {
+        const room = await demo.openRoom('host', { hostJoins: false });
+        people.shell.service.admin.setRoomProvider(room.roomId, provider);
+        const [first, second] = await bothJoin(open, room.number);
+        const shared = `${SCREEN_TILES} [data-testid="lab-video-remote"]`;
+        await control(first!.page, 'screen').click();
+        await controlReads(first!.page, 'screen', '停止共享');
+        await seesMoving(second!.page, shared, 'the shared screen');
+
+        expect(await mediaProbe.endScreenCapture(first!.page)).toBe(1);
+
+        await controlReads(first!.page, 'screen', '共享屏幕');
+        for (const person of [first!, second!]) {
+          await person.page.locator(SCREEN_TILES).waitFor({ state: 'detached' });
+          await cameraTile(person.page, '参会者').locator('[data-testid="lab-video-remote"]').waitFor();
+        }
+        await control(first!.page, 'screen').click();
+        await seesMoving(second!.page, shared, 'the screen shared again');
+        expect(first!.errors).toEqual([]);
+        expect(second!.errors).toEqual([]);
+      },
+    );
+  });
 
   journeyOf(
     (index: number) => people.open(index),
