@@ -45,6 +45,13 @@ async function bothJoin(open: (index: number) => Promise<Person>, number: string
   return pair;
 }
 
+/** A new room (on `provider`, when given) that both people join with their cameras on. */
+async function pairInRoom(open: (index: number) => Promise<Person>, provider?: (typeof PROVIDERS)[number]) {
+  const room = await demo.openRoom('host', { hostJoins: false });
+  if (provider) people.shell.service.admin.setRoomProvider(room.roomId, provider);
+  return { room, pair: await bothJoin(open, room.number) };
+}
+
 /** The tile's outline of whoever speaks (its accessible name says so). */
 function speaking(page: Page, name: string) {
   return cameraTile(page, name).and(page.getByLabel(`${name}正在讲话`, { exact: true }));
@@ -64,9 +71,9 @@ describe('real sound and picture between two people', () => {
       (index: number) => people.open(index),
       'each hears and sees the other, over loopback only',
       async (open) => {
-        const room = await demo.openRoom('host', { hostJoins: false });
-        people.shell.service.admin.setRoomProvider(room.roomId, provider);
-        const [first, second] = await bothJoin(open, room.number);
+        const {
+          pair: [first, second],
+        } = await pairInRoom(open, provider);
 
         for (const [person, other, colour] of [
           [first!, second!, 'blue'],
@@ -135,8 +142,9 @@ describe('real sound and picture between two people', () => {
     (index: number) => people.open(index),
     'a muted person is marked so on the other side, and shares a screen the other sees',
     async (open) => {
-      const room = await demo.openRoom('host', { hostJoins: false });
-      const [first, second] = await bothJoin(open, room.number);
+      const {
+        pair: [first, second],
+      } = await pairInRoom(open);
       const firstOnSecond = cameraTile(second!.page, '参会者');
       await firstOnSecond.locator('[data-testid="lab-video-remote"]').waitFor();
       await hearsSomeone(second!.page, 'the first person');
@@ -166,8 +174,9 @@ describe('real sound and picture between two people', () => {
     (index: number) => people.open(index),
     'the one whose microphone sounds is outlined on the other side, and a muted one never is',
     async (open) => {
-      const room = await demo.openRoom('host', { hostJoins: false });
-      const [first, second] = await bothJoin(open, room.number);
+      const {
+        pair: [first, second],
+      } = await pairInRoom(open);
       await control(second!.page, 'microphone').click();
       await controlReads(second!.page, 'microphone', '已静音');
 
@@ -194,9 +203,9 @@ describe('real sound and picture between two people', () => {
       (index: number) => people.open(index),
       'the browser’s own “stop sharing” ends the share on both sides, and sharing works again',
       async (open) => {
-        const room = await demo.openRoom('host', { hostJoins: false });
-        people.shell.service.admin.setRoomProvider(room.roomId, provider);
-        const [first, second] = await bothJoin(open, room.number);
+        const {
+          pair: [first, second],
+        } = await pairInRoom(open, provider);
         const shared = `${SCREEN_TILES} [data-testid="lab-video-remote"]`;
         await control(first!.page, 'screen').click();
         await controlReads(first!.page, 'screen', '停止共享');
@@ -221,8 +230,10 @@ describe('real sound and picture between two people', () => {
     (index: number) => people.open(index),
     'after a move to another provider both still hear and see each other',
     async (open) => {
-      const room = await demo.openRoom('host', { hostJoins: false });
-      const [first, second] = await bothJoin(open, room.number);
+      const {
+        room,
+        pair: [first, second],
+      } = await pairInRoom(open);
       for (const person of [first!, second!]) await hearsSomeone(person.page, 'the other before the move');
 
       const service = people.shell.service;
