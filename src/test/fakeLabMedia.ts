@@ -23,6 +23,8 @@ export function fakeLabMedia() {
       : 0;
   const device = () => {
     const mine = new Set<FakeSession>();
+    /** The negotiation messages the device's sessions received. */
+    const signals: string[] = [];
     const port: LabMediaPort = {
       carriesMedia: true,
       switchCamera: async () => {},
@@ -37,7 +39,7 @@ export function fakeLabMedia() {
         const session: LabMediaSession = {
           peer: (memberId, person) => void fake.peers.set(memberId, person),
           drop: (memberId) => void fake.peers.delete(memberId),
-          signal: () => {},
+          signal: (_from, data) => void signals.push(data),
           send: async (tracks) => {
             fake.sent = { ...tracks };
             return tracks;
@@ -61,6 +63,11 @@ export function fakeLabMedia() {
     };
     return {
       port,
+      signals,
+      /** Sends a negotiation message from each of the device's sessions to `to`. */
+      signal(to: string, data: string): void {
+        for (const session of mine) session.host.signal(to, data);
+      },
       /** The device's capture of `track` ends outside the app, for every session that sends it. */
       endCapture(track: LabTrack): void {
         for (const session of [...mine]) {
