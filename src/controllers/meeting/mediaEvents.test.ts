@@ -61,4 +61,23 @@ describe('the router', () => {
     expect(h.controller.message).toBe('后台采集已停止，正在恢复会议收听');
     expect(h.controller.phase).toBe('reconnecting');
   });
+
+  it('refreshes the roster as soon as someone comes or goes, not when their tile merely changes', async () => {
+    await connected();
+    const snapshots = () => h.api.meetingSnapshot.mock.calls.length;
+    const before = snapshots();
+
+    h.current().remoteJoined('u2');
+    await settle();
+    expect(snapshots()).toBe(before + 1);
+
+    h.current().remoteJoined('u2', { audio: true, video: true });
+    h.current().remoteJoined('u2', { screen: true, video: true });
+    await settle();
+    expect(snapshots()).toBe(before + 1);
+
+    h.current().remoteLeft('u2');
+    await settle();
+    expect(snapshots()).toBe(before + 2);
+  });
 });

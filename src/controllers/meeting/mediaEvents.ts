@@ -1,4 +1,9 @@
-import { CAPTURE_SERVICE_STOPPED_REASON, type MediaConnection, TRANSIENT_DISCONNECT_CODES } from '@/media';
+import {
+  CAPTURE_SERVICE_STOPPED_REASON,
+  type MediaConnection,
+  type MediaTile,
+  TRANSIENT_DISCONNECT_CODES,
+} from '@/media';
 
 import type { MediaControls } from './mediaControls';
 import type { MeetingBase } from './meetingState';
@@ -17,17 +22,25 @@ export interface MediaEventsHost extends MeetingBase {
   withdrawUnreadyVote(): void;
   retryRenewal(delayMs: number): void;
   refreshAuthorization(resumeChat?: boolean): Promise<void>;
+  refreshRoster(): Promise<void>;
   leave(message?: string): Promise<void>;
 }
 
+/** The others the router shows, as one key: it changes when someone comes or goes. */
+function othersShown(tiles: readonly MediaTile[]): string {
+  return [...new Set(tiles.filter((tile) => !tile.local).map((tile) => tile.userId))].sort().join('\n');
+}
+
 /**
- * Follows the router: reconnection, recoverable drops, final disconnects and media policy changes.
- * Owns the connection state and the policy revision last followed.
+ * Follows the router: reconnection, recoverable drops, final disconnects and media policy changes,
+ * and people who come or go in the media before the roster's next refresh would tell. Owns the
+ * connection state, the policy revision and the people last followed.
  */
 export class MediaEvents {
   readonly #host: MediaEventsHost;
   #lastConnection: MediaConnection = 'disconnected';
   #policyRevision = 0;
+  #others = '';
 
   constructor(host: MediaEventsHost) {
     this.#host = host;
@@ -38,6 +51,7 @@ export class MediaEvents {
     const { media } = this.#host;
     this.#lastConnection = media.connection;
     this.#policyRevision = media.policyRevision;
+    this.#others = othersShown(media.tiles);
   }
 
   mediaChanged(): void {
@@ -76,6 +90,12 @@ export class MediaEvents {
       if (media.policyRevision !== this.#policyRevision) {
         this.#policyRevision = media.policyRevision;
         void host.refreshAuthorization();
+      }
+      const others = othersShown(media.tiles);
+      if (connection === 'connected' && others !== this.#others) {
+        this.#others = others;
+        // The online count and the host's removal list follow at once, not at the next refresh.
+        void host.refreshRoster();
       }
     }
     this.#lastConnection = connection;
