@@ -231,4 +231,16 @@ describe('service settings', () => {
     await press('open-account-login');
     expect(screen.getByTestId('login-and-enter')).toBeDisabled();
   });
+
+  it('gets the account mode’s number once a start-up restore it was opened during is over', async () => {
+    const view = await h.show({ startupPending: true });
+    await press('open-account-login');
+    expect(valueOf('controller-meeting-number')).toBe('');
+
+    view.rerender(h.ui({ startupPending: false }));
+    await settleUi();
+
+    expect(valueOf('controller-meeting-number')).toBe('654321');
+    expect(screen.getByTestId('login-and-enter')).toBeEnabled();
+  });
 });

@@ -190,7 +190,10 @@ export class EntryController extends ChangeNotifier {
     state.adopt(inputs);
     const api = inputs.api;
     if (api === previous) {
-      if (startupChanged) state.changed();
+      if (!startupChanged) return;
+      // A number the account mode asked for while the start-up restore ran was never got: now it is.
+      if (!state.startupPending && state.accountMode && !state.number) void this.#number.newNumber(true);
+      state.changed();
       return;
     }
     state.abandon();
