@@ -56,7 +56,9 @@ export class HubChannels {
 
   /** The memberships of `userId` (its screen identities included) that joined for the meeting `roomId`. */
   ofPerson(roomId: string, userId: string): HubMember[] {
-    return [...this.#members.values()].filter((member) => member.roomId === roomId && member.person === userId);
+    return [...this.#members.values()].filter(
+      (member) => member.roomId === roomId && member.person === userId,
+    );
   }
 
   find(ref: LabMemberRef): HubMember {
