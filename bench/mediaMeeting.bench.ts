@@ -58,7 +58,7 @@ async function cpuCores(): Promise<number> {
  */
 export async function run(): Promise<void> {
   let failed = false;
-  const pair = await startMediaPeople(2);
+  const pair = await startMediaPeople(2, {}, { audioMeter: true });
   try {
     const room = await emptyRoom(pair, 'agora');
     const speaker = await join(pair, 0, room.number, true);
