@@ -40,6 +40,8 @@ export interface ShellPlatform {
   readonly lifecycle: AppLifecycle;
   /** Headset audio: asked for once per meeting, when it has connected. */
   readonly bluetooth?: BluetoothPermission;
+  /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
+  readonly preloadMeeting?: () => void;
 }
 
 export interface MeetNativeAppServices {
@@ -88,6 +90,8 @@ export class MeetNativeAppState extends ChangeNotifier {
   #startupPending = true;
   #startupMessage: string | undefined;
   #startupGeneration = 0;
+  /** The update gate stopped a meeting, whose record brings it back once the build is allowed. */
+  #meetingStopped = false;
 
   #idleNoticeShown = false;
   #bluetoothAsked = false;
@@ -163,6 +167,11 @@ export class MeetNativeAppState extends ChangeNotifier {
     return this.#services.platform.urlOpener;
   }
 
+  /** Called once the first page is up; the platform fetches the rest at its own pace. */
+  preloadMeeting(): void {
+    if (!this.#disposed) this.#services.platform.preloadMeeting?.();
+  }
+
   /** Starts listening and the first version check; once. */
   start(): void {
     if (this.#started || this.#disposed) return;
@@ -189,7 +198,8 @@ export class MeetNativeAppState extends ChangeNotifier {
       } else if (!this.#versionAllowed) {
         this.#updatePolicy = undefined;
         this.#versionAllowed = true;
-        if (this.#startupPending) void this.#restoreStartup();
+        // The start-up restore, or the meeting the update gate stopped, as after a reload.
+        if (this.#startupPending || this.#meetingStopped) void this.#restoreStartup();
       }
     } catch {
       // Once allowed, a failed check changes nothing: the app keeps running.
@@ -284,7 +294,8 @@ export class MeetNativeAppState extends ChangeNotifier {
     this.#changed();
     const { phase, busy } = this.meeting;
     if (wasAllowed && (phase === 'connected' || phase === 'reconnecting' || busy)) {
-      void this.meeting.leave();
+      this.#meetingStopped = phase === 'connected' || phase === 'reconnecting';
+      void this.meeting.leave({ resumable: true });
     }
   }
 
@@ -297,9 +308,16 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   async #restoreStartup(): Promise<void> {
     const generation = ++this.#startupGeneration;
+    this.#meetingStopped = false;
+    if (!this.#startupPending) {
+      this.#startupPending = true;
+      this.#startupMessage = undefined;
+      this.#changed();
+    }
     let message: string | undefined;
     try {
-      await this.api.restoreSession();
+      // A sign-in that outlived the gate stays; one the gate's refusals ended comes back from its record.
+      if (!this.api.signedIn) await this.api.restoreSession();
       if (!this.#disposed && generation === this.#startupGeneration && this.#versionAllowed) {
         await this.meeting.restoreInterruptedMeeting();
       }

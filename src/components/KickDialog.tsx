@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { MeetingParticipant } from '@/models';
+import { ModalDialog } from './ModalDialog';
 
 /** A kick waiting for the user's confirmation. */
 export interface KickRequest {
@@ -24,7 +25,7 @@ export const KickDialog = memo(function KickDialog({ request }: KickDialogProps)
   if (request) shownName.current = request.participant.participantName;
   return (
     <Portal>
-      <Dialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>
+      <ModalDialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>
         <Dialog.Title>移出会议</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -37,7 +38,7 @@ export const KickDialog = memo(function KickDialog({ request }: KickDialogProps)
             移出
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 });
