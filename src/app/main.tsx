@@ -70,6 +70,7 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
       urlOpener,
       lifecycle: appStateLifecycle,
       bluetooth: bluetoothPermission,
+      clientPlatform: buildInfo.platformLabel,
     },
   };
 }
@@ -80,7 +81,11 @@ export function main(): void {
   function OvraRoot() {
     useEffect(() => {
       // After the first frame, so that it is cached before the first join without delaying the start.
-      void ClientInfo.resolve({ methodChannel, readBuildNumber: buildInfo.buildNumber });
+      void ClientInfo.resolve({
+        methodChannel,
+        readBuildNumber: buildInfo.buildNumber,
+        platform: buildInfo.platformLabel,
+      });
     }, []);
     return <MeetNativeApp {...services} />;
   }

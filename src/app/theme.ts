@@ -122,6 +122,8 @@ export const palette = Object.freeze({
   /** The host's card for a person waiting to be admitted. */
   approval: Object.freeze({
     card: '#F7F9FC',
+    /** Its own text colour: the card is light on the dark meeting room, whose text is light. */
+    text: '#1B1F24',
     refuse: '#E3E6EB',
     onRefuse: '#2F3338',
     admit: '#1769AA',

@@ -347,11 +347,11 @@ describe('header', () => {
 describe('waiting approval', () => {
   it('shows the first waiting person to a host and sends the decision', async () => {
     h.api.waitingParticipants.mockResolvedValue([
-      new WaitingParticipant('guest-9', 'Pixel 8'),
+      new WaitingParticipant('guest-9', 'Pixel 8', '小李'),
       new WaitingParticipant('guest-10', undefined),
     ]);
     await openScreen({ permissions: HOST_PERMISSIONS });
-    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent('guest-9 请求进入会议');
+    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent('小李 请求进入会议');
     expect(screen.getByText('还有 1 人等待')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('waiting-approval-admit'));
     await settleScreen();
