@@ -10,6 +10,8 @@ import {
   createZegoLabEngine,
   zegoMediaAdapterFactory,
 } from '@/media/vendors/zego';
+import { gridTiles, tileDisplayName } from '@/components/videoTiles';
+import { MeetingParticipant } from '@/models';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
@@ -27,6 +29,8 @@ import { openMeeting } from './support/meetingFlows';
 
 /** A member as the other one sees it. */
 interface Member {
+  /** The participant identity the roster lists. */
+  readonly identity: string;
   readonly userId: string;
   readonly name: string;
   readonly channel: string;
@@ -191,8 +195,18 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       guest = device();
       const hostCredential = credentialOf(meeting.host);
       const guestCredential = credentialOf(meeting.members[0]!);
-      hostMember = { userId: hostCredential.userId, name: '主持人', channel: hostCredential.channel };
-      guestMember = { userId: guestCredential.userId, name: '访客', channel: guestCredential.channel };
+      hostMember = {
+        identity: meeting.host.identity,
+        userId: hostCredential.userId,
+        name: '主持人',
+        channel: hostCredential.channel,
+      };
+      guestMember = {
+        identity: meeting.members[0]!.identity,
+        userId: guestCredential.userId,
+        name: '访客',
+        channel: guestCredential.channel,
+      };
 
       expect([hostCredential.provider, guestCredential.provider]).toEqual([vendor.provider, vendor.provider]);
       await host.connectCredential(hostCredential);
@@ -220,6 +234,17 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       await eventually(() => host.tiles.length === 1, 'the guest’s leave');
       expect(tileStates(host)).toEqual([tilesWith(true, true).host[0]]);
       expect(host.connection).toBe('connected');
+    });
+
+    it('has the screen label the other member by name, never by an id', () => {
+      // Before the roster names them: the name this service's media knows, else "正在加入…".
+      const label = (participants: MeetingParticipant[]) =>
+        gridTiles(host.tiles, participants, false).map((entry) => tileDisplayName(entry, false, '主持人'));
+      expect(label([])).toEqual(['我', vendor.namesOthers ? '访客' : '正在加入…']);
+      const roster = [hostMember, guestMember].map(
+        (member) => new MeetingParticipant(member.identity, member.userId, member.name, 'participant'),
+      );
+      expect(label(roster)).toEqual(['我', '访客']);
     });
 
     const { screen } = vendor;

@@ -85,6 +85,8 @@ export const palette = Object.freeze({
     otherBubble: '#3a3d42',
     /** The outline of whoever is speaking. */
     speaking: '#4caf50',
+    /** The count of unread chat messages: red with white figures, whatever the scheme's error tone. */
+    unreadBadge: '#d32f2f',
     /** The microphone-off mark on a muted person's tile. */
     mutedMark: '#ff8a80',
   }),

@@ -27,6 +27,8 @@ export interface MeetingHeaderProps {
   readonly patrol: boolean;
   readonly router: Pick<MediaAdapter, 'qualityChanges'>;
   readonly onHangUp: () => void;
+  /** Shares the invitation; none while there is none to give (patrol, or no link yet). */
+  readonly onInvite?: () => void;
 }
 
 /** Title, meeting code and online count on the left; quality and hang-up on the right. */
@@ -36,6 +38,7 @@ export const MeetingHeader = memo(function MeetingHeader({
   patrol,
   router,
   onHangUp,
+  onInvite,
 }: MeetingHeaderProps) {
   return (
     <View style={styles.root}>
@@ -48,6 +51,21 @@ export const MeetingHeader = memo(function MeetingHeader({
           <View style={styles.badge}>
             <OnlineBadge count={online} />
           </View>
+          {onInvite ? (
+            <Button
+              icon="account-plus-outline"
+              mode="text"
+              compact
+              textColor={palette.room.primary}
+              onPress={onInvite}
+              style={styles.invite}
+              labelStyle={styles.inviteLabel}
+              accessibilityLabel="邀请参会者"
+              testID="meeting-invite"
+            >
+              邀请
+            </Button>
+          ) : null}
         </View>
       </View>
       <View style={styles.right}>
@@ -75,5 +93,7 @@ const styles = StyleSheet.create({
   // Both grow into the line's free space, so that each learns the width it gets.
   code: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   badge: { flexGrow: 1 },
+  invite: { marginVertical: -6 },
+  inviteLabel: { fontSize: 13, marginVertical: 4 },
   right: { alignItems: 'flex-end', maxWidth: '55%', flexShrink: 1 },
 });

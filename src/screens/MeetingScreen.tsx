@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, ProgressBar, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,8 +13,10 @@ import {
   MessageHost,
   VideoGrid,
   WaitingApprovalCard,
+  inviteText,
   onlineCount,
   useMessenger,
+  useShareInvite,
   useMounted,
   useNotifier,
 } from '@/components';
@@ -232,8 +234,16 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     setChatExpanded(false);
   }, []);
 
+  const shareInvite = useShareInvite();
   const { preparation, grant, snapshot, permissions, phase } = meeting;
   const patrol = preparation?.patrolEnabled === true;
+  const link = patrol ? undefined : meeting.invitationLink;
+  const inviter = grant?.name ?? '';
+  const number = preparation?.number;
+  const invite = useMemo(
+    () => (link === undefined ? undefined : () => void shareInvite(inviteText(inviter, number, link))),
+    [inviter, link, number, shareInvite],
+  );
   const idle = phase === 'connected' && !meeting.actionBusy;
   const waiting = permissions.waitingRoomAdmin ? meeting.waitingParticipants : [];
   const firstWaiting = waiting[0];
@@ -246,6 +256,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
         patrol={patrol}
         router={router}
         onHangUp={leave}
+        onInvite={invite}
       />
       {patrol ? <Text style={styles.patrol}>只读巡查中</Text> : null}
       {phase === 'reconnecting' ? <ProgressBar indeterminate testID="meeting-reconnecting" /> : null}
@@ -268,6 +279,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
           ownBadge={grant?.badge ?? 'other'}
           kickAllowed={idle && permissions.participantKick}
           onKick={onKick}
+          removed={meeting.removedMembers}
         />
         {chatOpen ? (
           <FloatingChat
