@@ -85,14 +85,18 @@ async function main(): Promise<void> {
       await shot(page, `nickname-empty-${label}`);
       await page.getByPlaceholder('请输入昵称').fill('小王');
       await page.getByText('确定', { exact: true }).click();
-      // The web build has no RTC service yet: the join reaches the media connection and reports it.
-      await page.getByTestId('meeting-screen').or(page.getByTestId('entry-error')).waitFor();
-      await page.getByTestId('entry-screen').waitFor();
+      await page.getByTestId('meeting-screen').waitFor();
       await shot(page, `after-entering-${label}`);
+      // Back on the entry screen the account is still signed in: no password is asked for again.
+      await page.getByTestId('meeting-hang-up').click();
+      await page.getByTestId('open-account-login').click();
+      await page.getByTestId('entry-account-signed-in').waitFor();
+      await shot(page, `account-signed-in-${label}`);
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
       await context.close();
 
       const visitor = await shell.openApp(viewport);
+      await visitor.page.getByTestId('visitor-name').fill('小周');
       await visitor.page.getByTestId('meeting-number').fill(waitingRoom.number);
       await visitor.page.getByTestId('resolve-number').click();
       await visitor.page.getByTestId('waiting-join-title').waitFor();

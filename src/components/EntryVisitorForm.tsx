@@ -51,7 +51,7 @@ export function EntryVisitorForm({ entry }: EntryVisitorFormProps) {
       {api.signedIn ? null : (
         <EntryField
           testID="visitor-name"
-          placeholder="你的名字（不填则显示“参会者”）"
+          placeholder="你的名字（默认“参会者”）"
           icon="account-outline"
           value={entry.visitorName}
           onChangeText={(text) => entry.setVisitorName(text)}

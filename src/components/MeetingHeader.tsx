@@ -31,7 +31,7 @@ export interface MeetingHeaderProps {
   readonly onInvite?: () => void;
 }
 
-/** Title, meeting code and online count on the left; quality and hang-up on the right. */
+/** Title, meeting code and online count on the left; quality, invite and hang-up on the right. */
 export const MeetingHeader = memo(function MeetingHeader({
   number,
   online,
@@ -51,6 +51,11 @@ export const MeetingHeader = memo(function MeetingHeader({
           <View style={styles.badge}>
             <OnlineBadge count={online} />
           </View>
+        </View>
+      </View>
+      <View style={styles.right}>
+        <QualityLine router={router} />
+        <View style={styles.actions}>
           {onInvite ? (
             <Button
               icon="account-plus-outline"
@@ -58,28 +63,23 @@ export const MeetingHeader = memo(function MeetingHeader({
               compact
               textColor={palette.room.primary}
               onPress={onInvite}
-              style={styles.invite}
-              labelStyle={styles.inviteLabel}
               accessibilityLabel="邀请参会者"
               testID="meeting-invite"
             >
               邀请
             </Button>
           ) : null}
+          <Button
+            icon="phone-hangup"
+            mode="text"
+            compact
+            textColor={palette.room.leave}
+            onPress={onHangUp}
+            testID="meeting-hang-up"
+          >
+            {patrol ? '退出会议' : '挂断'}
+          </Button>
         </View>
-      </View>
-      <View style={styles.right}>
-        <QualityLine router={router} />
-        <Button
-          icon="phone-hangup"
-          mode="text"
-          compact
-          textColor={palette.room.leave}
-          onPress={onHangUp}
-          testID="meeting-hang-up"
-        >
-          {patrol ? '退出会议' : '挂断'}
-        </Button>
       </View>
     </View>
   );
@@ -93,7 +93,6 @@ const styles = StyleSheet.create({
   // Both grow into the line's free space, so that each learns the width it gets.
   code: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   badge: { flexGrow: 1 },
-  invite: { marginVertical: -6 },
-  inviteLabel: { fontSize: 13, marginVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   right: { alignItems: 'flex-end', maxWidth: '55%', flexShrink: 1 },
 });

@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     paddingLeft: 8,
-    paddingRight: 52,
+    paddingRight: 8,
     paddingVertical: 8,
     backgroundColor: palette.scrim.caption,
   },

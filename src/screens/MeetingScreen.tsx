@@ -239,7 +239,8 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
   const patrol = preparation?.patrolEnabled === true;
   const link = patrol ? undefined : meeting.invitationLink;
   const inviter = grant?.name ?? '';
-  const number = preparation?.number;
+  // A room entered by its link learns its number from the first roster refresh.
+  const number = preparation === undefined ? undefined : preparation.number || (snapshot?.number ?? '');
   const invite = useMemo(
     () => (link === undefined ? undefined : () => void shareInvite(inviteText(inviter, number, link))),
     [inviter, link, number, shareInvite],
@@ -251,7 +252,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
   return (
     <SafeAreaView style={styles.root} testID="meeting-screen">
       <MeetingHeader
-        number={preparation?.number}
+        number={number}
         online={onlineCount(snapshot, router.tiles, patrol)}
         patrol={patrol}
         router={router}
