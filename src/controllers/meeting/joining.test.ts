@@ -112,6 +112,7 @@ describe('joining', () => {
       name: '张三',
       host: false,
       patrol: false,
+      memberToken: h.controller.grant!.token,
     });
   });
 

@@ -301,6 +301,7 @@ export class MeetingJoining {
           name: this.#displayName,
           host: grant.permissions.meetingEnd,
           patrol: preparation.patrolEnabled,
+          memberToken: grant.token,
         });
       }
       host.observeMedia();
