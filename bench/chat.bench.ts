@@ -9,7 +9,8 @@ const MESSAGES = 1000;
 
 // 1000 chat messages from 10 members over real HTTPS (one kept-alive connection each), then one
 // member reads them back page by page as the app does. The baseline is a meeting snapshot read on
-// the same connections, so the ratio shows what a send costs beyond an ordinary member request.
+// the same connections, so the ratio shows what a send costs beyond an ordinary member request:
+// a send writes to the database, and may cost up to twice as much (seen 1.3 to 1.8 under load).
 export async function run(): Promise<void> {
   const local = await startLocalService();
   const connections = Array.from({ length: MEMBERS }, () => local.keepAlive());
@@ -70,16 +71,20 @@ export async function run(): Promise<void> {
     const readMs = performance.now() - readStart;
     if (read.length !== MESSAGES) throw new Error(`read ${read.length} messages of ${MESSAGES}`);
 
-    report('chat, 1000 messages from 10 members, read back in pages of 100', {
-      send_per_s: MESSAGES / sendSeconds,
-      send_p50_ms: median(sends),
-      send_p95_ms: percentile(sends, 95),
-      snapshot_p50_ms: median(snapshot),
-      send_vs_snapshot_p50: median(sends) / median(snapshot),
-      read_pages: pages,
-      read_ms: readMs,
-      read_per_s: MESSAGES / (readMs / 1000),
-    });
+    report(
+      'chat, 1000 messages from 10 members, read back in pages of 100',
+      {
+        send_per_s: MESSAGES / sendSeconds,
+        send_p50_ms: median(sends),
+        send_p95_ms: percentile(sends, 95),
+        snapshot_p50_ms: median(snapshot),
+        send_vs_snapshot_p50: median(sends) / median(snapshot),
+        read_pages: pages,
+        read_ms: readMs,
+        read_per_s: MESSAGES / (readMs / 1000),
+      },
+      { send_vs_snapshot_p50: { max: 2 } },
+    );
   } finally {
     for (const connection of connections) connection.close();
     await local.close();

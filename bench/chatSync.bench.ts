@@ -55,7 +55,8 @@ function pageService(pages: readonly ChatPage[]): ChatApi {
 }
 
 // 10 000 messages merged through 100 pages of 100 (ten synchronisations of ten pages), against the
-// baseline of decoding those pages from JSON, which the app pays for every page anyway.
+// baseline of decoding those pages from JSON, which the app pays for every page anyway: merging
+// costs at most half of that.
 export async function run(): Promise<void> {
   const texts = pageTexts();
   const pages = texts.map((text) => ChatPage.fromJson(decodeJson(text)));
@@ -86,10 +87,14 @@ export async function run(): Promise<void> {
       list.push(listed);
     }
   }
-  report('chat sync, 10 000 messages merged through 100 pages', {
-    merge_per_page_ms: median(merge),
-    decode_per_page_ms: median(decode),
-    merge_vs_decode: median(merge) / median(decode),
-    list_10000_ms: median(list),
-  });
+  report(
+    'chat sync, 10 000 messages merged through 100 pages',
+    {
+      merge_per_page_ms: median(merge),
+      decode_per_page_ms: median(decode),
+      merge_vs_decode: median(merge) / median(decode),
+      list_10000_ms: median(list),
+    },
+    { merge_vs_decode: { max: 0.5 } },
+  );
 }

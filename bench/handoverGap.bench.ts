@@ -25,7 +25,6 @@ const MOVES = ['trtc', 'zego', 'volcengine', 'aliyun', 'agora'] as const;
  */
 export async function run(): Promise<void> {
   const people = await startMediaPeople(2);
-  let failed = false;
   try {
     const room = await emptyRoom(people, 'agora');
     const speaker = await join(people, 0, room.number, true);
@@ -50,23 +49,21 @@ export async function run(): Promise<void> {
       const loud = samples.filter((sample) => sample.level > SOUND_LEVEL).map((sample) => sample.t);
       const gap = longestSilence(loud, start, end);
       const freeze = longestGap(frames, start, end);
-      report(`route move ${from} → ${to}, real media as the listener plays it`, {
-        audio_gap_ms: gap,
-        video_freeze_ms: freeze,
-        samples: samples.length,
-        frames: frames.filter((time) => time >= start && time <= end).length,
-        goal: `gap<=${GAP_GOAL_MS} freeze<=${FREEZE_GOAL_MS}`,
-      });
-      if (gap > GAP_GOAL_MS || freeze > FREEZE_GOAL_MS) failed = true;
+      report(
+        `route move ${from} → ${to}, real media as the listener plays it`,
+        {
+          audio_gap_ms: gap,
+          video_freeze_ms: freeze,
+          samples: samples.length,
+          frames: frames.filter((time) => time >= start && time <= end).length,
+        },
+        { audio_gap_ms: { max: GAP_GOAL_MS }, video_freeze_ms: { max: FREEZE_GOAL_MS } },
+      );
       from = to;
     }
     await speaker.context.close();
     await listener.context.close();
   } finally {
     await people.close();
-  }
-  if (failed) {
-    console.error('handover gap: goal missed');
-    process.exitCode = 1;
   }
 }

@@ -74,22 +74,22 @@ export async function run(): Promise<void> {
     const skipped = results.reduce((sum, result) => sum + result.skipped, 0);
 
     const p99 = percentile(during, 99);
-    const met = p99 <= GOAL_P99_MS;
-    report('TLS handshake every 50 ms during a chat burst of 1500 messages/s from 20 members', {
-      idle_p99_ms: percentile(idle, 99),
-      burst_p50_ms: percentile(during, 50),
-      burst_p99_ms: p99,
-      burst_max_ms: Math.max(...during),
-      loop_delay_p99_ms: loop.p99,
-      loop_delay_max_ms: loop.max,
-      p99_vs_idle: p99 / percentile(idle, 99),
-      accepted_per_s: ((statuses['201'] ?? 0) * 1000) / wallMs,
-      answers: JSON.stringify(statuses),
-      skipped,
-      goal: `burst_p99<=${GOAL_P99_MS}ms`,
-      met: met ? 'yes' : 'NO',
-    });
-    if (!met) process.exitCode = 1;
+    report(
+      'TLS handshake every 50 ms during a chat burst of 1500 messages/s from 20 members',
+      {
+        idle_p99_ms: percentile(idle, 99),
+        burst_p50_ms: percentile(during, 50),
+        burst_p99_ms: p99,
+        burst_max_ms: Math.max(...during),
+        loop_delay_p99_ms: loop.p99,
+        loop_delay_max_ms: loop.max,
+        p99_vs_idle: p99 / percentile(idle, 99),
+        accepted_per_s: ((statuses['201'] ?? 0) * 1000) / wallMs,
+        answers: JSON.stringify(statuses),
+        skipped,
+      },
+      { burst_p99_ms: { max: GOAL_P99_MS } },
+    );
   } finally {
     await Promise.all(senders.map((sender) => sender.close()));
     await service.close();

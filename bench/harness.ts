@@ -1,46 +1,37 @@
-// Benchmarks compare against a baseline measured in the same process, in interleaved rounds,
-// so the printed ratio does not depend on how fast this machine is today.
+// Every figure that has a goal is checked against it; a missed goal is printed and makes the run
+// exit non-zero.
 
-export interface Timing {
-  readonly medianMs: number;
-  readonly samples: readonly number[];
+export { compareAsync, compareSync, median, percentile, type Timing } from './timing';
+
+/** A goal on one printed figure: at most `max`, or at least `min`. */
+export type Goal = { readonly max: number } | { readonly min: number };
+
+const missed: string[] = [];
+
+/** The goals missed so far in this process, one line each. */
+export function missedGoals(): readonly string[] {
+  return missed;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-/** Runs each candidate once per round, alternating, and returns their median times. */
-export function compareSync(
-  candidates: Record<string, () => unknown>,
-  { rounds = 60, warmup = 15 }: { rounds?: number; warmup?: number } = {},
-): Record<string, Timing> {
-  const names = Object.keys(candidates);
-  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (let r = 0; r < warmup + rounds; r++) {
-    for (const name of r % 2 ? names : [...names].reverse()) {
-      gc?.();
-      const start = performance.now();
-      candidates[name]!();
-      const took = performance.now() - start;
-      if (r >= warmup) samples[name]!.push(took);
-    }
-  }
-  return Object.fromEntries(names.map((n) => [n, { medianMs: median(samples[n]!), samples: samples[n]! }]));
-}
-
-export function report(name: string, fields: Record<string, string | number>): void {
+/**
+ * Prints one line of figures and, for each goal, whether it is met. A goal names a numeric field;
+ * a field missing or not a number counts as missed.
+ */
+export function report(
+  name: string,
+  fields: Record<string, string | number>,
+  goals: Record<string, Goal> = {},
+): void {
   const parts = Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'number' ? round(v) : v}`);
-  console.log(`${name}: ${parts.join(' ')}`);
+  const verdicts = Object.entries(goals).map(([field, goal]) => {
+    const value = fields[field];
+    const met = typeof value === 'number' && ('max' in goal ? value <= goal.max : value >= goal.min);
+    const text = `${field}${'max' in goal ? `<=${round(goal.max)}` : `>=${round(goal.min)}`}`;
+    if (!met)
+      missed.push(`${name}: ${field}=${typeof value === 'number' ? round(value) : value}, goal ${text}`);
+    return `${text} ${met ? 'met' : 'MISSED'}`;
+  });
+  console.log(`${name}: ${parts.join(' ')}${verdicts.length ? ` | goal ${verdicts.join(', ')}` : ''}`);
 }
 
 function round(v: number): string {

@@ -91,8 +91,8 @@ export async function run(): Promise<void> {
         median_ratio: median(joins) / limit,
         p90_ratio: percentile(joins, 90) / limit,
         connections_per_join: Math.max(...perJoin),
-        target: 'median<=1.15 p90<=1.3, 1 connection',
       },
+      { median_ratio: { max: 1.15 }, p90_ratio: { max: 1.3 }, connections_per_join: { max: 1 } },
     );
   } finally {
     await serviceProxy.close();

@@ -57,7 +57,6 @@ async function cpuCores(): Promise<number> {
  * machine, against the same six browsers on the entry screen.
  */
 export async function run(): Promise<void> {
-  let failed = false;
   const pair = await startMediaPeople(2);
   try {
     const room = await emptyRoom(pair, 'agora');
@@ -92,14 +91,16 @@ export async function run(): Promise<void> {
     }
     const firstFrame = median(frame);
     const firstSound = median(sound);
-    report('join click → first remote media, median of 5', {
-      meeting_screen_ms: median(screen),
-      first_frame_ms: firstFrame,
-      first_audio_ms: firstSound,
-      frame_vs_screen: firstFrame / median(screen),
-      goal: `frame,audio<=${FIRST_MEDIA_GOAL_MS}`,
-    });
-    if (!(firstFrame <= FIRST_MEDIA_GOAL_MS && firstSound <= FIRST_MEDIA_GOAL_MS)) failed = true;
+    report(
+      'join click → first remote media, median of 5',
+      {
+        meeting_screen_ms: median(screen),
+        first_frame_ms: firstFrame,
+        first_audio_ms: firstSound,
+        frame_vs_screen: firstFrame / median(screen),
+      },
+      { first_frame_ms: { max: FIRST_MEDIA_GOAL_MS }, first_audio_ms: { max: FIRST_MEDIA_GOAL_MS } },
+    );
     await speaker.context.close();
   } finally {
     await pair.close();
@@ -116,18 +117,16 @@ export async function run(): Promise<void> {
     // Every pair negotiated and sending before the window opens.
     await new Promise((resolve) => setTimeout(resolve, 5000));
     const meeting = await cpuCores();
-    report('six people with camera and microphone on one machine, CPU cores', {
-      meeting_cores: meeting,
-      entry_screen_cores: idle,
-      meeting_vs_entry: meeting / Math.max(idle, 0.01),
-      goal: `meeting<=${CORES_GOAL}`,
-    });
-    if (meeting > CORES_GOAL) failed = true;
+    report(
+      'six people with camera and microphone on one machine, CPU cores',
+      {
+        meeting_cores: meeting,
+        entry_screen_cores: idle,
+        meeting_vs_entry: meeting / Math.max(idle, 0.01),
+      },
+      { meeting_cores: { max: CORES_GOAL } },
+    );
   } finally {
     await six.close();
-  }
-  if (failed) {
-    console.error('media meeting: goal missed');
-    process.exitCode = 1;
   }
 }

@@ -82,20 +82,22 @@ export async function run(): Promise<void> {
     const large = await firstGrid(mb, LARGE);
     await large.opened.context.close();
     const soaking = await firstGrid(mb, SOAK_MEMBERS);
-    report(`meeting screen: ${LARGE} members vs ${SMALL} in Chromium`, {
-      firstGridMsSmall: small.paintedMs,
-      [`firstGridMs${SOAK_MEMBERS}`]: soaking.paintedMs,
-      firstGridMsLarge: large.paintedMs,
-      paintRatio: large.paintedMs / small.paintedMs,
-      tilesMountedSmall: small.tiles,
-      tilesMountedLarge: large.tiles,
-      nodeRatio: large.nodes / small.nodes,
-      target: 'nodeRatio ≤ 1.1',
-    });
+    report(
+      `meeting screen: ${LARGE} members vs ${SMALL} in Chromium`,
+      {
+        firstGridMsSmall: small.paintedMs,
+        [`firstGridMs${SOAK_MEMBERS}`]: soaking.paintedMs,
+        firstGridMsLarge: large.paintedMs,
+        paintRatio: large.paintedMs / small.paintedMs,
+        tilesMountedSmall: small.tiles,
+        tilesMountedLarge: large.tiles,
+        nodeRatio: large.nodes / small.nodes,
+      },
+      { nodeRatio: { max: 1.1 } },
+    );
     const soaked = await soak(soaking.opened);
-    report(`meeting screen: ${SOAK_MS / 1000} s of ${SOAK_MEMBERS} members at 4× CPU throttling`, {
-      ...soaked,
-      target: 'longestTaskMs ≤ 50',
+    report(`meeting screen: ${SOAK_MS / 1000} s of ${SOAK_MEMBERS} members at 4× CPU throttling`, soaked, {
+      longestTaskMs: { max: 50 },
     });
     const errors = [...small.opened.errors, ...large.opened.errors, ...soaking.opened.errors];
     if (errors.length > 0) console.log('page errors:', errors.slice(0, 5));

@@ -1,42 +1,32 @@
-import { decodeJson } from '../src/lib/strictJson';
+import { join } from 'node:path';
 
-import { compareSync, report } from './harness';
+import { report } from './harness';
+import type { DecodingPage } from './pages/decoding';
+import type { Numbers } from './pages/decodingFixtures';
+import { openBenchPage } from './support/benchPage';
 
-type Numbers = 'integers' | 'fractions' | 'integral reals';
-
-function roster(count: number, numbers: Numbers): string {
-  const participants = Array.from({ length: count }, (_, i) => ({
-    participantIdentity: `member-${i.toString(16).padStart(8, '0')}-4e2a-9c1d-${(i * 7919).toString(16).padStart(12, '0')}`,
-    rtcUserId: String(100000 + i),
-    participantName: `参会者 ${i} · Participant number ${i}`,
-    role: i === 0 ? 'host' : 'participant',
-    joinedAt: 1766100000000 + i * 1000,
-    metadata: {
-      clientLabel: `Android 14 · Pixel ${i % 9} · build 120${i % 10}`,
-      badge: i % 5 === 0 ? 'guest' : '',
-    },
-    ...(numbers === 'integers' ? {} : { loss: 0.001 + (i % 100) / 1000 }),
-  }));
-  const text = JSON.stringify({ participants, e2eeEnabled: false, rtcRevision: 3 });
-  // A writer that prints every real with a fraction, as some servers do: "loss":1.0 forces the exact parser.
-  return numbers === 'integral reals' ? text.replace('"rtcRevision":3', '"rtcRevision":3.0') : text;
-}
-
-export function run(): void {
-  const cases: [Numbers, string][] = [
-    ['integers', '<=1.3'],
-    ['fractions', 'report'],
-    ['integral reals', 'report (exact parser)'],
-  ];
-  for (const [numbers, target] of cases) {
-    const text = roster(1000, numbers);
-    const t = compareSync({ strict: () => decodeJson(text), native: () => JSON.parse(text) });
-    report(`strict JSON, 1000-participant roster, ${numbers}`, {
-      kib: text.length / 1024,
-      strict_ms: t.strict!.medianMs,
-      json_parse_ms: t.native!.medianMs,
-      ratio: t.strict!.medianMs / t.native!.medianMs,
-      target,
-    });
+// The strict decoder on a 1000-member roster in Chromium, against JSON.parse of the same text.
+export async function run(): Promise<void> {
+  const bench = await openBenchPage(join(__dirname, 'pages', 'decoding.ts'));
+  try {
+    const cases: [Numbers, number | undefined][] = [
+      ['integers', 1.1],
+      ['fractions', 1.3],
+      // A real with an integral value sends the text through the exact parser: reported, no goal.
+      ['integral reals', undefined],
+    ];
+    for (const [numbers, goal] of cases) {
+      const t = await bench.page.evaluate(
+        (n) => (globalThis as unknown as { ovraDecoding: DecodingPage }).ovraDecoding.roster1000(n),
+        numbers,
+      );
+      report(
+        `strict JSON in Chromium, 1000-participant roster, ${numbers}`,
+        { kib: t.kib, strict_ms: t.strictMs, json_parse_ms: t.parseMs, ratio: t.strictMs / t.parseMs },
+        goal === undefined ? {} : { ratio: { max: goal } },
+      );
+    }
+  } finally {
+    await bench.close();
   }
 }

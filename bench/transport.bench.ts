@@ -5,7 +5,7 @@ import { IoMeetTransport } from '../src/api/MeetTransport';
 import { createNodeHttpClientFactory } from '../src/platform/http/httpClient.node';
 import { makeCredentialStore, makeUpdateGate } from '../src/test/apiFakes';
 
-import { median, report } from './harness';
+import { compareAsync, report } from './harness';
 import { startLoopbackHttps } from './support/loopbackHttps';
 import { startShapingProxy } from './support/shapingProxy';
 import { createNodeWebSocketConnector } from '../src/platform/webSocket/webSocket.node';
@@ -36,62 +36,87 @@ async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+const RUNS = 3;
+
 export async function run(): Promise<void> {
   const server = await startLoopbackHttps();
   try {
-    // 200 sequential GETs through the whole pipeline vs a bare keep-alive agent.
-    // The bare side sends the same headers the pipeline sends.
+    // 200 sequential GETs through the whole pipeline vs a bare keep-alive agent, each on its one
+    // warm connection. The bare side sends the same headers the pipeline sends.
     const sameHeaders = { accept: 'application/json', 'x-meet-platform': 'android', 'x-meet-build': '120' };
-    const rounds = 21;
-    const pipelineTimes: number[] = [];
-    const bareTimes: number[] = [];
-    let connectionsPerRun = 0;
-    for (let r = 0; r < rounds; r++) {
-      const api = new HttpMeetApi({
-        baseUri: `${server.origin}/meet`,
-        credentialStore: makeCredentialStore(),
-        transport: new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca })),
-        updates: makeUpdateGate(),
-        sockets: createNodeWebSocketConnector({ ca: server.ca }),
-      });
-      (globalThis as { gc?: () => void }).gc?.();
-      const before = server.connections();
-      pipelineTimes.push(
-        await timeIt(async () => {
-          for (let i = 0; i < 200; i++) await api.core.json('GET', ['rooms', String(i)]);
-        }),
-      );
-      connectionsPerRun = server.connections() - before;
+    const transport = new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca }));
+    const api = new HttpMeetApi({
+      baseUri: `${server.origin}/meet`,
+      credentialStore: makeCredentialStore(),
+      transport,
+      updates: makeUpdateGate(),
+      sockets: createNodeWebSocketConnector({ ca: server.ca }),
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, ca: server.ca });
+    const body = new Uint8Array(5 * 1024 * 1024).fill(7);
+    const bare = (method: string, path: string, payload?: Uint8Array, headers = sameHeaders) =>
+      bareRequest(agent, server.port, server.ca, method, path, payload, headers);
+    const uploadHeaders = { ...sameHeaders, 'content-type': 'application/octet-stream' };
+    try {
+      for (let r = 1; r <= RUNS; r++) {
+        const before = server.connections();
+        const t = await compareAsync(
+          {
+            pipeline: async () => {
+              for (let i = 0; i < 200; i++)
+                await api.core.json('GET', ['rooms', String(i)], { account: false });
+            },
+            bare: async () => {
+              for (let i = 0; i < 200; i++) await bare('GET', `/meet/api/v1/rooms/${i}`);
+            },
+          },
+          { rounds: 21, warmup: 10 },
+        );
+        report(
+          `200 sequential GETs, pipeline vs bare keep-alive agent, run ${r}/${RUNS}`,
+          {
+            pipeline_ms: t['pipeline']!.medianMs,
+            bare_ms: t['bare']!.medianMs,
+            ratio: t['pipeline']!.medianMs / t['bare']!.medianMs,
+            tls_connections: server.connections() - before,
+          },
+          { ratio: { max: 1.25 } },
+        );
+      }
+
+      // 5 MiB upload through the pipeline (64 KiB slices, progress) vs one bare write.
+      for (let r = 1; r <= RUNS; r++) {
+        let progressed = 0;
+        const t = await compareAsync(
+          {
+            pipeline: () =>
+              api.core.request('PUT', ['upload'], {
+                account: false,
+                bytes: body,
+                headers: { 'Content-Type': 'application/octet-stream' },
+                onProgress: (sent) => (progressed = sent),
+              }),
+            bare: () => bare('PUT', '/meet/api/v1/upload', body, uploadHeaders),
+          },
+          { rounds: 15, warmup: 3 },
+        );
+        report(
+          `5 MiB upload, pipeline vs bare node:https, run ${r}/${RUNS}`,
+          {
+            pipeline_ms: t['pipeline']!.medianMs,
+            bare_ms: t['bare']!.medianMs,
+            ratio: t['pipeline']!.medianMs / t['bare']!.medianMs,
+            progress_complete: String(progressed === body.byteLength),
+          },
+          { ratio: { max: 1.2 } },
+        );
+      }
+    } finally {
       api.dispose();
-      const agent = new Agent({ keepAlive: true, maxSockets: 1, ca: server.ca });
-      (globalThis as { gc?: () => void }).gc?.();
-      bareTimes.push(
-        await timeIt(async () => {
-          for (let i = 0; i < 200; i++) {
-            await bareRequest(
-              agent,
-              server.port,
-              server.ca,
-              'GET',
-              `/meet/api/v1/rooms/${i}`,
-              undefined,
-              sameHeaders,
-            );
-          }
-        }),
-      );
       agent.destroy();
     }
-    report('200 sequential GETs, pipeline vs bare keep-alive agent', {
-      pipeline_ms: median(pipelineTimes.slice(1)),
-      bare_ms: median(bareTimes.slice(1)),
-      ratio: median(pipelineTimes.slice(1)) / median(bareTimes.slice(1)),
-      tls_connections: connectionsPerRun,
-      target: '<=1.25, 1 connection',
-    });
 
-    // 5 MiB upload through the transport vs a bare upload.
-    const body = new Uint8Array(5 * 1024 * 1024).fill(7);
+    // The same upload over a shaped link: 10 Mbit/s, 25 ms each way, on new connections.
     const upload = async (port: number, onProgress?: (sent: number, total: number) => void) => {
       const transport = new IoMeetTransport(createNodeHttpClientFactory({ ca: server.ca }));
       try {
@@ -116,33 +141,22 @@ export async function run(): Promise<void> {
         agent.destroy();
       }
     };
-    const transportTimes: number[] = [];
-    const bareUploadTimes: number[] = [];
-    for (let r = 0; r < 9; r++) {
-      transportTimes.push(await timeIt(() => upload(server.port)));
-      bareUploadTimes.push(await timeIt(() => bareUpload(server.port)));
-    }
-    report('5 MiB upload, transport vs bare node:https', {
-      transport_ms: median(transportTimes.slice(1)),
-      bare_ms: median(bareUploadTimes.slice(1)),
-      ratio: median(transportTimes.slice(1)) / median(bareUploadTimes.slice(1)),
-      target: '<=1.2',
-    });
-
-    // The same upload over a shaped link: 10 Mbit/s, 25 ms each way.
     const proxy = await startShapingProxy(server.port, { delayMs: 25, bitsPerSecond: 10_000_000 });
     try {
       const progress: number[] = [];
       const shapedTransport = await timeIt(() => upload(proxy.port, (sent) => progress.push(sent)));
       const shapedBare = await timeIt(() => bareUpload(proxy.port));
       const monotonic = progress.every((v, i) => i === 0 || v >= progress[i - 1]!);
-      report('5 MiB upload over 10 Mbit/s + 25 ms each way, goodput transport / plain PUT', {
-        transport_ms: shapedTransport,
-        plain_ms: shapedBare,
-        goodput_ratio: shapedBare / shapedTransport,
-        progress_monotonic: String(monotonic && progress.at(-1) === body.byteLength),
-        target: '>=0.85',
-      });
+      report(
+        '5 MiB upload over 10 Mbit/s + 25 ms each way, goodput transport / plain PUT',
+        {
+          transport_ms: shapedTransport,
+          plain_ms: shapedBare,
+          goodput_ratio: shapedBare / shapedTransport,
+          progress_monotonic: String(monotonic && progress.at(-1) === body.byteLength),
+        },
+        { goodput_ratio: { min: 0.85 } },
+      );
     } finally {
       await proxy.close();
     }

@@ -117,7 +117,6 @@ export async function run(): Promise<void> {
 
     const knockP99 = percentile(duringKnock, 99);
     const admitP99 = percentile(duringAdmit, 99);
-    const met = knockP99 <= GOAL_P99_MS && admitP99 <= GOAL_P99_MS;
     report(
       `waiting room of ${WAITING} with their sockets open: one knock and an admit-all, probe every 10 ms, ${ROUNDS} rounds`,
       {
@@ -132,11 +131,9 @@ export async function run(): Promise<void> {
         admit_all_ms: median(admits),
         admit_loop_delay_max_ms: admitLoopMax,
         admitted_told: admittedTold,
-        goal: `probe_p99<=${GOAL_P99_MS}ms`,
-        met: met ? 'yes' : 'NO',
       },
+      { knock_probe_p99_ms: { max: GOAL_P99_MS }, admit_probe_p99_ms: { max: GOAL_P99_MS } },
     );
-    if (!met) process.exitCode = 1;
   } finally {
     agent.destroy();
     probeAgent.destroy();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, entryDemo } from './entryDemo';
+import { englishOnPage } from './support/screenText';
 import { PHONE, startShellBrowser } from './support/shellBrowser';
 
 // Screenshots of the entry screen in both modes, its dialogs, the waiting notice and the patrol list,
@@ -15,7 +16,8 @@ const NARROW = { width: 360, height: 740 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let animations (dialog, progress, snack bar) come to rest.
+  // No hover tooltip; animations (dialog, progress, snack bar) come to rest.
+  await page.mouse.move(1, 1);
   await page.waitForTimeout(700);
   await page.screenshot({ path: join(OUT, `${name}.png`) });
   console.log(`  ${name}.png`);
@@ -47,6 +49,9 @@ async function main(): Promise<void> {
       await page.getByTestId('resolve-number').click();
       await page.getByText('请输入 6 位数字会议码').waitFor();
       await shot(page, `visitor-invalid-number-${label}`);
+      await page.getByTestId('meeting-number').fill('2448351');
+      await shot(page, `visitor-number-too-long-${label}`);
+      await page.getByTestId('meeting-number').fill('');
 
       await page.getByTestId('open-service-settings').click();
       await page.getByText('服务地址（包含部署路径）').first().waitFor();
@@ -85,13 +90,22 @@ async function main(): Promise<void> {
       await shot(page, `nickname-empty-${label}`);
       await page.getByPlaceholder('请输入昵称').fill('小王');
       await page.getByText('确定', { exact: true }).click();
+      // The RTC lab carries the meeting: the host is in it, and "挂断" brings the entry screen back.
       await page.getByTestId('meeting-screen').waitFor();
+      await page
+        .getByTestId('meeting-code-text')
+        .filter({ hasText: /^会议码 \d{6}$/ })
+        .waitFor();
       await shot(page, `after-entering-${label}`);
-      // Back on the entry screen the account is still signed in: no password is asked for again.
       await page.getByTestId('meeting-hang-up').click();
+      await page.getByTestId('entry-screen').waitFor();
+      await shot(page, `after-hanging-up-${label}`);
+      // Still signed in: the account form asks for no password again.
       await page.getByTestId('open-account-login').click();
       await page.getByTestId('entry-account-signed-in').waitFor();
       await shot(page, `account-signed-in-${label}`);
+      const english = await englishOnPage(page);
+      if (english.length > 0) throw new Error(`English on the page: ${english.join('; ')}`);
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
       await context.close();
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { englishSeen, watchTexts } from './screenText';
 import type { ShellBrowser } from './shellBrowser';
 
 const ARTIFACTS = join(__dirname, '..', 'artifacts', 'journeys');
@@ -21,9 +22,10 @@ export type OpenPerson = (
 ) => Promise<Person>;
 
 /**
- * A journey of one or more people, each opened through `open`. When it fails, every page still open
- * is saved as "e2e/artifacts/journeys/<name>-<n>.png" before the failure is reported; the profiles
- * are closed either way.
+ * A journey of one or more people, each opened through `open`. No page showed an English phrase at
+ * any moment of it. When it fails, every page still open is saved as
+ * "e2e/artifacts/journeys/<name>-<n>.png" before the failure is reported; the profiles are closed
+ * either way.
  */
 export function journey(
   shell: () => ShellBrowser,
@@ -48,10 +50,14 @@ export function journeyOf<A extends unknown[]>(
       const open = async (...args: A) => {
         const person = await opener(...args);
         people.push(person);
+        await watchTexts(person.context, person.page);
         return person;
       };
       try {
         await body(open);
+        for (const { page } of people) {
+          if (!page.isClosed()) expect(await englishSeen(page)).toEqual([]);
+        }
       } catch (error) {
         await saveScreenshots(name, people);
         throw error;

@@ -114,8 +114,9 @@ export class ApiCore {
     path: readonly string[],
     options: JsonRequestOptions = {},
   ): Promise<JsonObject> {
-    const response = await this.request(method, path, options);
-    return decodeObject(response.body);
+    const { exactIntegers = true, ...rest } = options;
+    const response = await this.request(method, path, rest);
+    return decodeObject(response.body, exactIntegers);
   }
 
   async request(

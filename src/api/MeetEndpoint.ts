@@ -12,13 +12,13 @@ import {
   splitUri,
 } from './rawUri';
 
-const HTTPS_REQUIRED = 'Use an HTTPS Meet server address';
-const INVALID_SERVER_PATH = 'Invalid Meet server path';
+export const HTTPS_REQUIRED = 'Use an HTTPS Meet server address';
+export const INVALID_SERVER_PATH = 'Invalid Meet server path';
 const INVALID_API_PATH = 'Invalid API path';
 const INVALID_NOTICE_ENDPOINT = 'Invalid account session notice endpoint';
 const INSECURE_MEDIA = 'The media endpoint must use secure WebSocket transport';
-const INCOMPLETE_INVITATION = 'Paste the complete invitation URL';
-const FOREIGN_INVITATION = 'Invitation must belong to the configured Meet server';
+export const INCOMPLETE_INVITATION = 'Paste the complete invitation URL';
+export const FOREIGN_INVITATION = 'Invitation must belong to the configured Meet server';
 
 /** The service base address, and every address derived from it. */
 export class MeetEndpoint implements InvitationRules {

@@ -31,6 +31,9 @@ beforeAll(async () => {
   server.route('/headers', (_req, res) => {
     res.setHeader('x-dup', ['one', 'two']);
     res.setHeader('X-Mixed', 'A');
+    // Names an object inherits: each is a header like any other.
+    res.setHeader('constructor', 'c');
+    res.setHeader('__proto__', 'p');
     res.end('ok');
   });
   server.route('/echo', (req, res, body) =>
@@ -90,6 +93,7 @@ describe('IoMeetTransport', () => {
     const response = await transport.send(request('/headers'));
     expect(response.headers['x-dup']).toBe('one, two');
     expect(response.headers['x-mixed']).toBe('A');
+    expect([response.headers['constructor'], response.headers['__proto__']]).toEqual(['c', 'p']);
   });
 
   it('sends headers and body, and reuses one TLS connection for sequential requests', async () => {

@@ -269,11 +269,16 @@ class Exchange {
   }
 }
 
+/**
+ * Without a prototype, so that names like "constructor" or "__proto__" are headers like any other
+ * instead of joining an inherited value or being dropped.
+ */
 function joinHeaders(pairs: readonly (readonly [string, string])[]): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers = Object.create(null) as Record<string, string>;
   for (const [rawName, value] of pairs) {
     const name = rawName.toLowerCase();
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    const earlier = headers[name];
+    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
   }
   return headers;
 }

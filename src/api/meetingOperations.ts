@@ -212,7 +212,8 @@ export class MeetingOperations {
     const options = this.#member(grant);
     const [meeting, participants, config] = await Promise.all([
       this.core.json('GET', ['meetings', grant.roomId], options),
-      this.core.json('GET', ['meetings', grant.roomId, 'participants'], options),
+      // The roster's reader takes no integer from it.
+      this.core.json('GET', ['meetings', grant.roomId, 'participants'], { ...options, exactIntegers: false }),
       this.core.json('GET', ['rooms', grant.roomId, 'config'], options),
     ]);
     return MeetingSnapshot.fromJson(meeting, participants, config);

@@ -19,7 +19,13 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
 }
 
-export type JsonRequestOptions = Omit<RequestOptions, 'bytes' | 'maxBytes' | 'onProgress'>;
+export type JsonRequestOptions = Omit<RequestOptions, 'bytes' | 'maxBytes' | 'onProgress'> & {
+  /**
+   * False for an answer whose reader takes no integer from it: its numbers are decoded without their
+   * literal form, which spares the scan for integral reals. Default true.
+   */
+  readonly exactIntegers?: boolean;
+};
 
 /** The error codes with which the service says the account's session is over. */
 export const SESSION_END_CODES: ReadonlySet<string> = new Set([

@@ -103,7 +103,7 @@ describe('version gate', () => {
     await retryIntoEntry();
   });
 
-  it('shows the update screen at once on a 426 during a meeting and leaves the meeting', async () => {
+  it('shows the update screen at once on a 426 during a meeting, with both builds, and brings the meeting back once allowed', async () => {
     await storeLostMeeting();
     await startApp();
     expect(screen.getByTestId('meeting-screen')).toBeOnTheScreen();
@@ -115,14 +115,19 @@ describe('version gate', () => {
       }),
     );
     expect(screen.getByText('请更新 Ovra')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-builds')).toHaveTextContent('当前版本 5，需要版本 9 或更高');
     expect(screen.queryByTestId('meeting-screen')).toBeNull();
     await settle();
     expect(h.api.leaveMember).toHaveBeenCalledTimes(1);
     expect(h.router.connection).toBe('disconnected');
     expect(h.opener.open).toHaveBeenCalledTimes(1);
 
-    // Only an allowed check lets the app continue, on the entry screen and without a second restore.
-    await retryIntoEntry();
+    // An allowed check lets the app go on where it stopped: the meeting's record rejoins it.
+    h.api.join.mockClear();
+    fireEvent.press(screen.getByText('重新检查'));
+    await settle();
+    expect(screen.getByTestId('meeting-screen')).toBeOnTheScreen();
+    expect(h.api.join).toHaveBeenCalledTimes(1);
   });
 
   it('tells the meeting about a return to the foreground once the version is allowed', async () => {

@@ -90,6 +90,8 @@ export class MeetNativeAppState extends ChangeNotifier {
   #startupPending = true;
   #startupMessage: string | undefined;
   #startupGeneration = 0;
+  /** The update gate stopped a meeting, whose record brings it back once the build is allowed. */
+  #meetingStopped = false;
 
   #idleNoticeShown = false;
   #bluetoothAsked = false;
@@ -191,7 +193,8 @@ export class MeetNativeAppState extends ChangeNotifier {
       } else if (!this.#versionAllowed) {
         this.#updatePolicy = undefined;
         this.#versionAllowed = true;
-        if (this.#startupPending) void this.#restoreStartup();
+        // The start-up restore, or the meeting the update gate stopped, as after a reload.
+        if (this.#startupPending || this.#meetingStopped) void this.#restoreStartup();
       }
     } catch {
       // Once allowed, a failed check changes nothing: the app keeps running.
@@ -286,7 +289,8 @@ export class MeetNativeAppState extends ChangeNotifier {
     this.#changed();
     const { phase, busy } = this.meeting;
     if (wasAllowed && (phase === 'connected' || phase === 'reconnecting' || busy)) {
-      void this.meeting.leave();
+      this.#meetingStopped = phase === 'connected' || phase === 'reconnecting';
+      void this.meeting.leave({ resumable: true });
     }
   }
 
@@ -299,9 +303,16 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   async #restoreStartup(): Promise<void> {
     const generation = ++this.#startupGeneration;
+    this.#meetingStopped = false;
+    if (!this.#startupPending) {
+      this.#startupPending = true;
+      this.#startupMessage = undefined;
+      this.#changed();
+    }
     let message: string | undefined;
     try {
-      await this.api.restoreSession();
+      // A sign-in that outlived the gate stays; one the gate's refusals ended comes back from its record.
+      if (!this.api.signedIn) await this.api.restoreSession();
       if (!this.#disposed && generation === this.#startupGeneration && this.#versionAllowed) {
         await this.meeting.restoreInterruptedMeeting();
       }

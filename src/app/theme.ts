@@ -76,6 +76,7 @@ export const palette = Object.freeze({
     controlBar: '#111315',
     tile: '#1f2226',
     chat: 'rgba(28, 30, 34, 0.94)',
+    chatExpanded: '#1c1e22',
     /** A control that is switched off. */
     controlOff: '#424242',
     /** Hanging up and other final actions. */

@@ -89,10 +89,15 @@ describe('AccountDialog', () => {
     expect(screen.queryByText('密码')).toBeNull();
     expect(screen.getByTestId('account-password').props.value).toBe('');
     expect(onClose).not.toHaveBeenCalled();
+    // The rule stands there before the first try, counting what is typed.
+    expect(screen.getByTestId('account-password-rule')).toHaveTextContent(
+      '新密码至少需要 12 个字符（已输入 0 个）',
+    );
 
     api.changePassword.mockRejectedValueOnce(new MeetApiException(400, 'WEAK_PASSWORD', 'Weak password'));
     fireEvent.changeText(screen.getByTestId('account-password'), 'initial-password');
     fireEvent.changeText(screen.getByTestId('account-new-password'), 'short');
+    expect(screen.getByTestId('account-password-rule')).toHaveTextContent(/（已输入 5 个）$/);
     fireEvent.press(screen.getByText('更新密码'));
     await settle();
     expect(screen.getByTestId('account-error')).toHaveTextContent('新密码至少需要 12 个字符');

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInputInstance, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { type MeetApi, failureText } from '@/api';
 import { useNotifier } from './useNotifier';
+import { ModalDialog } from './ModalDialog';
 
 export interface AccountDialogProps {
   readonly api: MeetApi;
@@ -15,6 +16,8 @@ export interface AccountDialogProps {
 const CONTENT_WIDTH = 380;
 const CONTENT_PADDING = 24;
 const DIALOG_MARGIN = 26;
+/** The service's rule for a new password, told before the first try. */
+const MIN_NEW_PASSWORD = 12;
 
 /** Account names and secrets are taken as typed: no corrections or capitals. */
 const PLAIN_FIELD = { mode: 'outlined', autoCorrect: false, autoCapitalize: 'none' } as const;
@@ -107,7 +110,7 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
 
   return (
     <Portal>
-      <Dialog visible dismissable={!busy} onDismiss={onClose} style={[styles.dialog, { width }]}>
+      <ModalDialog visible dismissable={!busy} onDismiss={onClose} style={[styles.dialog, { width }]}>
         <Dialog.Title>{title}</Dialog.Title>
         <ScrollView style={{ maxHeight: window.height * 0.6 }} keyboardShouldPersistTaps="handled">
           <Dialog.Content style={styles.content}>
@@ -159,6 +162,11 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
                     onSubmitEditing={() => void submit()}
                   />
                 ) : null}
+                {mustChange ? (
+                  <HelperText type="info" visible padding="none" testID="account-password-rule">
+                    {`新密码至少需要 ${MIN_NEW_PASSWORD} 个字符（已输入 ${[...newPassword].length} 个）`}
+                  </HelperText>
+                ) : null}
               </>
             ) : (
               <View style={styles.signedIn}>
@@ -201,7 +209,7 @@ export function AccountDialog({ api, prepareSignOut, onClose }: AccountDialogPro
             </Button>
           )}
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

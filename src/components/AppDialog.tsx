@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+import { ModalDialog } from './ModalDialog';
 
 export interface AppDialogProps {
   readonly title: string;
@@ -29,7 +30,7 @@ export function AppDialog({
   const shown = Math.max(0, Math.min(width, window.width - 2 * MARGIN));
   return (
     <Portal>
-      <Dialog
+      <ModalDialog
         visible
         dismissable={dismissable}
         dismissableBackButton={dismissable}
@@ -39,7 +40,7 @@ export function AppDialog({
         <Dialog.Title>{title}</Dialog.Title>
         {children}
         <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -62,6 +62,17 @@ const composer = () => screen.getByTestId('chat-input');
 const typed = () => composer().props.value as string;
 
 describe('composer', () => {
+  it('counts from 450 characters on, cuts a longer paste at 500 and says so', async () => {
+    await openPanel();
+    fireEvent.changeText(composer(), 'a'.repeat(449));
+    expect(screen.queryByTestId('chat-count')).toBeNull();
+    fireEvent.changeText(composer(), 'a'.repeat(460));
+    expect(screen.getByTestId('chat-count')).toHaveTextContent('460/500');
+    fireEvent.changeText(composer(), 'a'.repeat(600));
+    expect(typed()).toHaveLength(500);
+    expect(screen.getByTestId('chat-count')).toHaveTextContent('消息最多 500 字，超出的部分未保留');
+  });
+
   it('cuts input to 500 characters at entry and sends a text of 500, clearing the composer', async () => {
     await openPanel();
     fireEvent.changeText(composer(), 'a'.repeat(600));

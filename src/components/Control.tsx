@@ -16,7 +16,10 @@ export interface ControlAction {
 }
 
 export interface ControlProps {
+  /** The control's name, for its tooltip and screen readers. */
   readonly label: string;
+  /** What stands under the button when it differs from the label: at most two lines. */
+  readonly caption?: string;
   readonly icon: string;
   readonly enabled: boolean;
   readonly onPress: () => void;
@@ -27,9 +30,10 @@ export interface ControlProps {
   readonly testID?: string;
 }
 
-/** One control of the bar: a round icon button over its one-line label, 56 wide. */
+/** One control of the bar: a round icon button over its caption of one or two lines, 60 wide. */
 export const Control = memo(function Control({
   label,
+  caption = label,
   icon,
   enabled,
   onPress,
@@ -68,19 +72,19 @@ export const Control = memo(function Control({
           />
         ) : null}
       </View>
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
+      <Text style={styles.label} numberOfLines={2}>
+        {caption}
       </Text>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  root: { width: 56, alignItems: 'center' },
+  root: { width: 60, alignItems: 'center' },
   button: { width: BUTTON, height: BUTTON },
   icon: { margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2 },
   badge: { position: 'absolute', top: -6, right: -10 },
   badgeFill: { backgroundColor: palette.room.unreadBadge, color: palette.white },
   secondary: { position: 'absolute', top: -8, right: -12, margin: 0, width: 22, height: 22 },
-  label: { marginTop: 4, fontSize: 11, lineHeight: 14, color: palette.onDark.medium },
+  label: { marginTop: 4, fontSize: 11, lineHeight: 14, textAlign: 'center', color: palette.onDark.medium },
 });

@@ -13,5 +13,5 @@ export type DeferredMenuProps = Omit<ComponentProps<typeof Menu>, 'anchor'> & {
 export function DeferredMenu(props: DeferredMenuProps) {
   const [opened, setOpened] = useState(props.visible);
   if (props.visible && !opened) setOpened(true);
-  return opened ? <Menu {...props} /> : props.anchor;
+  return opened ? <Menu overlayAccessibilityLabel="关闭菜单" {...props} /> : props.anchor;
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
 import type { EntryController } from '@/controllers';
 
@@ -7,6 +7,7 @@ import { EntryField } from './EntryField';
 import { EntryMainButton } from './EntryMainButton';
 import { MeetingCodeCopyTarget } from './MeetingCodeCopyTarget';
 import { OvraBrand } from './OvraBrand';
+import { TooltipIconButton } from './TooltipIconButton';
 
 export interface EntryAccountFormProps {
   readonly entry: EntryController;
@@ -14,6 +15,7 @@ export interface EntryAccountFormProps {
 
 /** Signing in and opening one's own room: account, password, the room's number and its waiting room. */
 export function EntryAccountForm({ entry }: EntryAccountFormProps) {
+  const theme = useTheme();
   const idle = entry.idle;
   const submit = () => entry.submit();
   const copyable = entry.copyableNumber;
@@ -21,15 +23,13 @@ export function EntryAccountForm({ entry }: EntryAccountFormProps) {
     <>
       <View style={styles.brandRow}>
         <View style={styles.back}>
-          <Tooltip title="返回">
-            <IconButton
-              icon="arrow-left"
-              accessibilityLabel="返回"
-              disabled={!idle}
-              onPress={() => entry.switchMode(false)}
-              testID="back-to-guest"
-            />
-          </Tooltip>
+          <TooltipIconButton
+            icon="arrow-left"
+            tooltip="返回"
+            iconColor={theme.colors.onSurfaceVariant}
+            onPress={idle ? () => entry.switchMode(false) : undefined}
+            testID="back-to-guest"
+          />
         </View>
         <OvraBrand />
       </View>
@@ -72,7 +72,7 @@ export function EntryAccountForm({ entry }: EntryAccountFormProps) {
                 value={entry.number}
                 enabled={idle}
                 onSubmit={submit}
-                digits={6}
+                numeric
                 readOnly
               />
             </View>

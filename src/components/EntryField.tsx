@@ -10,8 +10,8 @@ export interface EntryFieldProps {
   readonly enabled: boolean;
   /** The keyboard's submit. */
   readonly onSubmit: () => void;
-  /** Digits only, at most this many, on the number keyboard. */
-  readonly digits?: number;
+  /** A number, typed on the number keyboard; the owner of the value decides what it keeps. */
+  readonly numeric?: boolean;
   /** Hidden text, never offered to suggestions or corrections. */
   readonly secret?: boolean;
   readonly readOnly?: boolean;
@@ -28,15 +28,11 @@ export function EntryField({
   onChangeText,
   enabled,
   onSubmit,
-  digits,
+  numeric = false,
   secret = false,
   readOnly = false,
   autoComplete = 'off',
 }: EntryFieldProps) {
-  const change =
-    onChangeText && digits !== undefined
-      ? (text: string) => onChangeText(text.replace(/\D/g, '').slice(0, digits))
-      : onChangeText;
   return (
     <TextInput
       mode="outlined"
@@ -44,14 +40,14 @@ export function EntryField({
       placeholder={placeholder}
       left={<TextInput.Icon icon={icon} />}
       value={value}
-      onChangeText={change}
+      // No length limit here: a paste arrives whole, so the owner can refuse it rather than cut it.
+      onChangeText={onChangeText}
       disabled={!enabled}
       editable={!readOnly}
       // A read-only number can still be selected; a hidden one cannot.
       selectTextOnFocus={readOnly && !secret}
-      keyboardType={digits !== undefined ? 'number-pad' : 'default'}
-      inputMode={digits !== undefined ? 'numeric' : 'text'}
-      maxLength={digits}
+      keyboardType={numeric ? 'number-pad' : 'default'}
+      inputMode={numeric ? 'numeric' : 'text'}
       secureTextEntry={secret}
       autoCorrect={secret ? false : undefined}
       spellCheck={secret ? false : undefined}

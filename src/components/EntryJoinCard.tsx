@@ -34,7 +34,7 @@ export function EntryJoinCard({ entry, startupMessage }: EntryJoinCardProps) {
         ) : null}
         <ErrorLine text={entry.entryError} />
         <ErrorLine text={meeting.message} testID="entry-error" />
-        <ErrorLine text={startupMessage} testID="startup-error" />
+        <ErrorLine text={entry.startupMessage(startupMessage)} testID="startup-error" />
       </Card.Content>
     </Card>
   );

@@ -45,7 +45,7 @@ export function EntryVisitorForm({ entry }: EntryVisitorFormProps) {
         onChangeText={(text) => entry.setNumber(text)}
         enabled={entry.idle}
         onSubmit={() => entry.submit()}
-        digits={inspector ? 9 : 6}
+        numeric
       />
       {/* Signed in, one joins under the account's name. */}
       {api.signedIn ? null : (

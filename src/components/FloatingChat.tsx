@@ -39,7 +39,7 @@ export const FloatingChat = memo(function FloatingChat({
     ? { top: MARGIN, bottom: MARGIN, left: -insets.left, right: -insets.right }
     : { left: MARGIN, right: MARGIN, bottom: MARGIN, height: floatingChatHeight(areaHeight, screenHeight) };
   return (
-    <View style={[styles.window, placement]} testID="floating-chat">
+    <View style={[styles.window, expanded && styles.expanded, placement]} testID="floating-chat">
       <View style={styles.title}>
         <Text style={styles.titleText}>会议聊天</Text>
         <TooltipIconButton
@@ -70,6 +70,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.room.chat,
   },
+  // Filling the area, the window hides the tiles altogether rather than showing them through.
+  expanded: { backgroundColor: palette.room.chatExpanded },
   title: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 4, height: 44 },
   titleText: { flex: 1, color: palette.white, fontSize: 15, fontWeight: '600' },
   divider: { backgroundColor: palette.tint.divider },

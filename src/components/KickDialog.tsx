@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { MeetingParticipant } from '@/models';
+import { ModalDialog } from './ModalDialog';
 
 import { meetingRemoteLabel } from './meetingRemoteLabel';
 
@@ -30,7 +31,7 @@ export const KickDialog = memo(function KickDialog({ request }: KickDialogProps)
   }
   return (
     <Portal>
-      <Dialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>
+      <ModalDialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>
         <Dialog.Title>移出会议</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -43,7 +44,7 @@ export const KickDialog = memo(function KickDialog({ request }: KickDialogProps)
             移出
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 });

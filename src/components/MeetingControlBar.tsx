@@ -84,6 +84,7 @@ export function MeetingControlBar({
     <View style={styles.bar}>
       <Control
         label={microphoneOn ? '麦克风' : microphoneWanted ? '取消开启麦克风' : '已静音'}
+        caption={microphoneOn || !microphoneWanted ? undefined : '取消开启\n麦克风'}
         icon={microphoneOn ? 'microphone' : 'microphone-off'}
         enabled={connected && (microphoneWanted || microphoneOn || (idle && permissions.mediaPublishAudio))}
         onPress={toggleMicrophone}
@@ -107,6 +108,7 @@ export function MeetingControlBar({
       />
       <Control
         label={cameraOn ? '镜头开' : cameraWanted ? '取消开启镜头' : '镜头关'}
+        caption={cameraOn || !cameraWanted ? undefined : '取消开启\n镜头'}
         icon={cameraOn ? 'video' : 'video-off'}
         enabled={cameraEnabled}
         onPress={toggleCamera}
@@ -118,8 +120,9 @@ export function MeetingControlBar({
 }
 
 const styles = StyleSheet.create({
+  // Room for a caption of two lines, so that the bar keeps its height when one wraps.
   bar: {
-    height: 70,
+    height: 84,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',

@@ -6,6 +6,7 @@ export { ChatPanel, MAX_COMPOSER_LENGTH } from './ChatPanel';
 export type { ChatPanelProps } from './ChatPanel';
 export { ClipboardContext, useClipboard } from './ClipboardContext';
 export { Control } from './Control';
+export { TooltipIconButton } from './TooltipIconButton';
 export type { ControlAction, ControlProps } from './Control';
 export { EntryAccountForm } from './EntryAccountForm';
 export type { EntryAccountFormProps } from './EntryAccountForm';

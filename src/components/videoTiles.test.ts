@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { MediaTile } from '@/media';
 import { MeetingParticipant } from '@/models';
 
@@ -126,6 +128,34 @@ describe('the grid list', () => {
     const a = member('pa', '甲', 'rtc-a');
     const list = gridTiles([tile('rtc-a:screen'), tile('pa'), tile('rtc-a')], [a], true);
     expect(list.map((entry) => entry.tile.id)).toEqual(['pa', 'rtc-a:screen', 'rtc-a']);
+  });
+
+  it('lists each id of a patrol room once, the slots first, however tiles and roster overlap', () => {
+    // Small id and user id alphabets make tiles share owners, ids and the placeholders' ids.
+    const name = fc.constantFrom('a', 'b', 'c', 'a:camera-idle', 'b:screen-idle');
+    const anyTile = fc
+      .record({ id: name, userId: fc.constantFrom('a', 'b', 'c'), local: fc.boolean(), screen: fc.boolean() })
+      .map((fields) => tile(fields.id, fields));
+    const roster = fc.array(
+      fc.tuple(fc.constantFrom('a', 'b', 'd'), fc.option(fc.constantFrom('a', 'c'), { nil: undefined })),
+      { maxLength: 4 },
+    );
+    fc.assert(
+      fc.property(fc.array(anyTile, { maxLength: 12 }), roster, (tiles, entries) => {
+        const participants = entries.map(([identity, rtc]) => member(identity, identity, rtc));
+        const ids = gridTiles(tiles, participants, true).map((entry) => entry.tile.id);
+        const owners = new Set(participants.flatMap((p) => [p.participantIdentity, p.rtcUserId]));
+        const slots = 2 * participants.length;
+        // Slots are each participant's camera and screen, then the kept tiles whose id is new.
+        expect(ids.length).toBeGreaterThanOrEqual(slots);
+        const expected = [...ids.slice(0, slots)];
+        for (const t of tiles) {
+          if ((t.local || owners.has(t.userId)) && !expected.includes(t.id)) expected.push(t.id);
+        }
+        expect(ids).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

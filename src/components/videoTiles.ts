@@ -84,28 +84,44 @@ export function patrolTiles(
   participants: readonly MeetingParticipant[],
   lookup: ReadonlyMap<string, MeetingParticipant>,
 ): MediaTile[] {
-  const kept = tiles.filter((tile) => tile.local || lookup.has(tile.userId));
   const cameras = new Map<MeetingParticipant, MediaTile>();
   const screens = new Map<MeetingParticipant, MediaTile>();
-  for (const tile of kept) {
+  // Kept tiles without a slot, in their order: the local ones nobody in the roster owns, and
+  // a participant's second tile of a kind.
+  const unplaced: MediaTile[] = [];
+  for (const tile of tiles) {
     const participant = lookup.get(tile.userId);
-    if (!participant) continue;
+    if (!participant) {
+      if (tile.local) unplaced.push(tile);
+      continue;
+    }
     const slots = tile.screen ? screens : cameras;
-    if (!slots.has(participant)) slots.set(participant, tile);
+    if (slots.has(participant)) unplaced.push(tile);
+    else slots.set(participant, tile);
   }
   const list: MediaTile[] = [];
   for (const participant of participants) {
     list.push(cameras.get(participant) ?? idleTile(participant, false));
     list.push(screens.get(participant) ?? idleTile(participant, true));
   }
+  if (unplaced.length > 0) appendUnlisted(list, unplaced);
+  return list;
+}
+
+/** Appends each tile whose id the list does not hold yet. */
+function appendUnlisted(list: MediaTile[], tiles: readonly MediaTile[]): void {
+  // A few tiles are looked for in the list itself; more are worth a set of its ids.
+  if (tiles.length <= 4) {
+    for (const tile of tiles) if (!list.some((listed) => listed.id === tile.id)) list.push(tile);
+    return;
+  }
   const listed = new Set(list.map((tile) => tile.id));
-  for (const tile of kept) {
+  for (const tile of tiles) {
     if (!listed.has(tile.id)) {
       listed.add(tile.id);
       list.push(tile);
     }
   }
-  return list;
 }
 
 const NOBODY_REMOVED: ReadonlySet<string> = new Set();

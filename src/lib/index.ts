@@ -11,6 +11,14 @@ export type { Clock, TimerHandle } from './clock';
 export { Deferred } from './deferred';
 export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
 export { SerialQueue } from './serialQueue';
+export { englishSentence, isChineseText } from './userText';
 export { SingleFlight } from './singleFlight';
-export { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+export {
+  decodeJson,
+  decodeJsonValues,
+  frozenJsonCopy,
+  hasIntegralRealLiteral,
+  jsonIntegerAt,
+  jsonIntegerOf,
+} from './strictJson';
 export { decodeUtf8, encodeUtf8 } from './utf8';

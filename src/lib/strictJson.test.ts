@@ -1,7 +1,13 @@
 import * as fc from 'fast-check';
 
 import { FormatError } from './errors';
-import { decodeJson, frozenJsonCopy, hasIntegralRealLiteral, jsonIntegerAt } from './strictJson';
+import {
+  decodeJson,
+  decodeJsonValues,
+  frozenJsonCopy,
+  hasIntegralRealLiteral,
+  jsonIntegerAt,
+} from './strictJson';
 
 const integerAt = (text: string, key: string | number) => jsonIntegerAt(decodeJson(text) as object, key);
 
@@ -65,6 +71,7 @@ describe('decodeJson', () => {
     'NaN',
   ])('refuses %j with a FormatError', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatError);
+    expect(() => decodeJsonValues(text)).toThrow(FormatError);
   });
 
   it('parses deep nesting without overflowing the stack', () => {
@@ -113,8 +120,27 @@ describe('decodeJson', () => {
     ['2.0', true],
     ['{"a": 4E+1 }', true],
     ['[true,false,null,12]', false],
+    ['[0.051000000000000004]', false],
+    ['[-0.9999999999999]', false],
+    ['[1.0000000000000001]', true],
+    ['[0.99999999999999999]', true],
+    ['[9007199254740993.5]', true],
+    ['[123456789012345.5]', false],
   ])('flags %s for the exact parser: %p', (text, expected) => {
     expect(hasIntegralRealLiteral(text)).toBe(expected);
+  });
+
+  it('flags a decimal exactly when its value is an integer, however many digits it has', () => {
+    const digits = (max: number) => fc.stringMatching(new RegExp(`^[0-9]{1,${max}}$`));
+    const decimal = fc
+      .tuple(fc.boolean(), fc.integer({ min: 0, max: 9_999_999 }), digits(22), fc.constantFrom('0', '9', ''))
+      .map(([minus, whole, fraction, pad]) => `${minus ? '-' : ''}${whole}.${fraction}${pad.repeat(12)}`);
+    fc.assert(
+      fc.property(decimal, (run) => {
+        expect(hasIntegralRealLiteral(`[${run}]`)).toBe(Number.isInteger(Number(run)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('refuses every integral value written with fraction or exponent, wherever strings stand', () => {

@@ -13,6 +13,8 @@ const MALFORMED = 'Malformed JSON';
 
 // container → keys (or indices) holding an integral value written with fraction or exponent
 const writtenAsReal = new WeakMap<object, Set<string | number>>();
+// Until the exact parser marks a first container the map is empty, and readers need not ask it.
+let anyMarked = false;
 
 export function decodeJson(text: string): unknown {
   if (!hasIntegralRealLiteral(text)) {
@@ -29,10 +31,30 @@ export function decodeJson(text: string): unknown {
  * The integer at `container[key]` when it is a number written as an integer literal, else undefined.
  */
 export function jsonIntegerAt(container: object, key: string | number): number | undefined {
-  const value = (container as Record<string | number, unknown>)[key];
+  return jsonIntegerOf(container, key, (container as Record<string | number, unknown>)[key]);
+}
+
+/**
+ * The same for a `value` the caller already read from `container[key]`: readers of large answers
+ * read each record's fields by name, which is far cheaper than looking every key up by variable.
+ */
+export function jsonIntegerOf(container: object, key: string | number, value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
-  if (writtenAsReal.get(container)?.has(key)) return undefined;
+  if (anyMarked && writtenAsReal.get(container)?.has(key)) return undefined;
   return value;
+}
+
+/**
+ * `JSON.parse` with the decoder's error, keeping no literal form: for an answer whose reader takes
+ * no integer from it, where the scan for integral reals would buy nothing. `jsonIntegerAt` must not
+ * be asked about what it returns.
+ */
+export function decodeJsonValues(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError(MALFORMED);
+  }
 }
 
 /**
@@ -46,7 +68,7 @@ export function frozenJsonCopy(value: unknown): unknown {
   const pending: [source: object, target: object][] = [[value, root]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [source, target] = next;
-    const reals = writtenAsReal.get(source);
+    const reals = anyMarked ? writtenAsReal.get(source) : undefined;
     if (Array.isArray(source)) {
       const array = target as unknown[];
       source.forEach((item: unknown, index) => {
@@ -77,6 +99,9 @@ function copyShell(item: unknown, pending: [object, object][]): unknown {
   return target;
 }
 
+// One expression for every scan (nothing in a scan can start another); its lastIndex is reset first.
+const EXPONENT = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+
 /**
  * True when the text may hold a number literal with fraction or exponent whose value is integral
  * (such as 1.0 or 2e3): only those need the exact parser, since other reals fail integer checks anyway.
@@ -88,11 +113,12 @@ function copyShell(item: unknown, pending: [object, object][]): unknown {
 export function hasIntegralRealLiteral(text: string): boolean {
   // "." is rare in JSON, and indexOf finds it far faster than any expression.
   for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (isIntegralRealRun(text, at)) return true;
+    if (!plainFractionAt(text, at) && isIntegralRealRun(text, at)) return true;
   }
   // "e" is everywhere, so only exponents followed by a delimiter are worth a look; `test` on a
   // global expression advances lastIndex without allocating a match.
-  const exponent = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+  const exponent = EXPONENT;
+  exponent.lastIndex = 0;
   while (exponent.test(text)) {
     let marker = exponent.lastIndex - 1;
     while (!isExponentMark(text.charCodeAt(marker))) marker--;
@@ -112,6 +138,38 @@ function isIntegralRealRun(text: string, marker: number): boolean {
     (end === text.length || closesValue(text.charCodeAt(end))) &&
     Number.isInteger(Number(text.slice(start, end)))
   );
+}
+
+/**
+ * True when the point at `dot` ends k digits (k < 15) and starts a fraction without exponent whose
+ * first 15 - k digits hold one that is not 0 and one that is not 9, as in "0.25" or
+ * "0.051000000000000004". Such a decimal is more than 10^-(15-k) away from every integer, which is
+ * more than half the spacing of doubles around it (at most 10^k·2^-53), so it never reads as an
+ * integer, and a run that is no number at all is none either. Runs like 1.0000000000000001 can,
+ * and are left to the full check.
+ */
+function plainFractionAt(text: string, dot: number): boolean {
+  let integerStart = dot;
+  while (integerStart > 0 && dot - integerStart < 15 && isDigit(text.charCodeAt(integerStart - 1))) {
+    integerStart--;
+  }
+  const window = 15 - (dot - integerStart);
+  if (window <= 0) return false;
+  let notZero = false;
+  let notNine = false;
+  for (let i = dot + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!isDigit(c)) {
+      // An exponent or a second point: left to the full check.
+      if (isExponentMark(c) || c === 46) return false;
+      break;
+    }
+    if (i - dot <= window) {
+      notZero ||= c !== 48;
+      notNine ||= c !== 57;
+    }
+  }
+  return notZero && notNine;
 }
 
 function isDigit(c: number): boolean {
@@ -293,6 +351,7 @@ class ExactParser {
 }
 
 function mark(container: object, key: string | number): void {
+  anyMarked = true;
   let keys = writtenAsReal.get(container);
   if (!keys) writtenAsReal.set(container, (keys = new Set()));
   keys.add(key);
@@ -306,5 +365,5 @@ function setOwn(object: Record<string, unknown>, key: string, value: unknown, re
   }
   // A later duplicate key wins, as with JSON.parse, and so does its literal form.
   if (real) mark(object, key);
-  else writtenAsReal.get(object)?.delete(key);
+  else if (anyMarked) writtenAsReal.get(object)?.delete(key);
 }

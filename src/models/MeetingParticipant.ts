@@ -1,4 +1,11 @@
-import { jsonObject, jsonString, optionalString } from './json';
+import { type JsonMap, jsonObject, stringValue } from './json';
+
+type ParticipantJson = JsonMap & {
+  readonly participantIdentity?: unknown;
+  readonly rtcUserId?: unknown;
+  readonly participantName?: unknown;
+  readonly role?: unknown;
+};
 
 /** One entry of the meeting roster. */
 export class MeetingParticipant {
@@ -12,13 +19,15 @@ export class MeetingParticipant {
     Object.freeze(this);
   }
 
+  /** Reads its fields by name: a roster holds up to a thousand entries of one shape. */
   static fromJson(value: unknown): MeetingParticipant {
-    const map = jsonObject(value);
+    const map = jsonObject(value) as ParticipantJson;
+    const rtcUserId = map.rtcUserId;
     return new MeetingParticipant(
-      jsonString(map, 'participantIdentity'),
-      optionalString(map, 'rtcUserId'),
-      jsonString(map, 'participantName'),
-      jsonString(map, 'role'),
+      stringValue(map.participantIdentity, 'participantIdentity'),
+      typeof rtcUserId === 'string' ? rtcUserId : undefined,
+      stringValue(map.participantName, 'participantName'),
+      stringValue(map.role, 'role'),
     );
   }
 }

@@ -60,7 +60,11 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
     Object.freeze(this);
   }
 
-  /** Reads the meeting answer, the participants answer and the room configuration answer together. */
+  /**
+   * Reads the meeting answer, the participants answer and the room configuration answer together.
+   * Nothing here reads an integer from the participants answer, so it may be decoded without the
+   * literal form of its numbers (`decodeJsonValues`).
+   */
   static fromJson(
     meetingAnswer: unknown,
     participantsAnswer: unknown,

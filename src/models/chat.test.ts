@@ -27,6 +27,9 @@ describe('ChatImageMetadata.fromJson', () => {
   it.each([
     [{ resourceId: 'A'.repeat(64) }, 'Invalid protected image'],
     [{ resourceId: 'a'.repeat(63) }, 'Invalid protected image'],
+    [{ resourceId: 'a'.repeat(65) }, 'Invalid protected image'],
+    [{ resourceId: `${'0'.repeat(63)}g` }, 'Invalid protected image'],
+    [{ resourceId: `${'f'.repeat(63)}/` }, 'Invalid protected image'],
     [{ resourceId: undefined }, 'Missing or invalid resourceId'],
     [{ contentType: 'image/png' }, 'Invalid protected image'],
     [{ contentType: undefined }, 'Invalid protected image'],

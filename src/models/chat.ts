@@ -1,17 +1,60 @@
 import { FormatError } from '@/lib';
 
 import {
+  type JsonMap,
+  intValue,
   jsonInt,
   jsonObject,
   jsonString,
   optionalInt,
+  optionalIntValue,
   presentString,
+  presentStringValue,
   readAsTrue,
   readObjectList,
+  stringValue,
 } from './json';
 
 const MAX_PAGE = 100;
-const RESOURCE_ID = /^[a-f0-9]{64}$/;
+
+// The answers' fields, read by name: a page holds a hundred messages, and named reads of one
+// shape are far cheaper than lookups by a key in a variable.
+type ImageJson = JsonMap & {
+  readonly resourceId?: unknown;
+  readonly contentType?: unknown;
+  readonly width?: unknown;
+  readonly height?: unknown;
+  readonly size?: unknown;
+  readonly thumbnailWidth?: unknown;
+  readonly thumbnailHeight?: unknown;
+  readonly thumbnailSize?: unknown;
+};
+
+type MessageJson = JsonMap & {
+  readonly type?: unknown;
+  readonly recalledAt?: unknown;
+  readonly messageId?: unknown;
+  readonly clientMessageId?: unknown;
+  readonly conversationId?: unknown;
+  readonly sequence?: unknown;
+  readonly senderId?: unknown;
+  readonly senderPrincipal?: unknown;
+  readonly senderName?: unknown;
+  readonly createdAt?: unknown;
+  readonly text?: unknown;
+  readonly image?: unknown;
+};
+const RESOURCE_ID_LENGTH = 64;
+
+/** 64 lower-case hex digits; a loop, as every image message of a page is checked. */
+function isResourceId(text: string): boolean {
+  if (text.length !== RESOURCE_ID_LENGTH) return false;
+  for (let i = 0; i < RESOURCE_ID_LENGTH; i++) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return false;
+  }
+  return true;
+}
 
 // What the client is willing to decode; the service's own limits may be lower.
 export const CHAT_IMAGE_LIMITS = Object.freeze({
@@ -66,19 +109,19 @@ export class ChatImageMetadata {
   }
 
   static fromJson(value: unknown): ChatImageMetadata {
-    const map = jsonObject(value);
-    const resourceId = jsonString(map, 'resourceId');
-    if (!RESOURCE_ID.test(resourceId) || map['contentType'] !== 'image/webp') {
+    const map = jsonObject(value) as ImageJson;
+    const resourceId = stringValue(map.resourceId, 'resourceId');
+    if (!isResourceId(resourceId) || map.contentType !== 'image/webp') {
       throw new FormatError('Invalid protected image');
     }
     const image = new ChatImageMetadata(
       resourceId,
-      jsonInt(map, 'width', 1),
-      jsonInt(map, 'height', 1),
-      jsonInt(map, 'size', 1),
-      jsonInt(map, 'thumbnailWidth', 1),
-      jsonInt(map, 'thumbnailHeight', 1),
-      jsonInt(map, 'thumbnailSize', 1),
+      intValue(map, 'width', map.width, 1),
+      intValue(map, 'height', map.height, 1),
+      intValue(map, 'size', map.size, 1),
+      intValue(map, 'thumbnailWidth', map.thumbnailWidth, 1),
+      intValue(map, 'thumbnailHeight', map.thumbnailHeight, 1),
+      intValue(map, 'thumbnailSize', map.thumbnailSize, 1),
     );
     if (!withinLimits(image)) throw new FormatError('Protected image exceeds client limits');
     return image;
@@ -147,19 +190,21 @@ export class ChatMessage implements ChatMessageFields {
 
   /** A recalled message carries neither text nor image, whatever the answer holds. */
   static fromJson(value: unknown): ChatMessage {
-    const map = jsonObject(value);
-    const type = map['type'];
-    jsonString(map, 'type');
-    if (type !== 'text' && type !== 'image') throw new FormatError('Unsupported chat message');
-    const recalledAt = optionalInt(map, 'recalledAt', 1);
-    const messageId = jsonString(map, 'messageId');
-    const clientMessageId = jsonString(map, 'clientMessageId');
-    const conversationId = jsonString(map, 'conversationId');
-    const sequence = jsonInt(map, 'sequence', 1);
-    const senderId = jsonString(map, 'senderId');
-    const senderPrincipal = presentString(map, 'senderPrincipal');
-    const senderName = jsonString(map, 'senderName');
-    jsonInt(map, 'createdAt', 1);
+    const map = jsonObject(value) as MessageJson;
+    const type = map.type;
+    if (type !== 'text' && type !== 'image') {
+      stringValue(type, 'type');
+      throw new FormatError('Unsupported chat message');
+    }
+    const recalledAt = optionalIntValue(map, 'recalledAt', map.recalledAt, 1);
+    const messageId = stringValue(map.messageId, 'messageId');
+    const clientMessageId = stringValue(map.clientMessageId, 'clientMessageId');
+    const conversationId = stringValue(map.conversationId, 'conversationId');
+    const sequence = intValue(map, 'sequence', map.sequence, 1);
+    const senderId = stringValue(map.senderId, 'senderId');
+    const senderPrincipal = presentStringValue(map.senderPrincipal, 'senderPrincipal');
+    const senderName = stringValue(map.senderName, 'senderName');
+    intValue(map, 'createdAt', map.createdAt, 1);
     const live = recalledAt === undefined;
     return new ChatMessage({
       messageId,
@@ -170,8 +215,8 @@ export class ChatMessage implements ChatMessageFields {
       senderPrincipal,
       senderName,
       type,
-      text: live && type === 'text' ? jsonString(map, 'text') : undefined,
-      image: live && type === 'image' ? ChatImageMetadata.fromJson(map['image']) : undefined,
+      text: live && type === 'text' ? stringValue(map.text, 'text') : undefined,
+      image: live && type === 'image' ? ChatImageMetadata.fromJson(map.image) : undefined,
       recalledAt,
     });
   }

@@ -36,8 +36,9 @@ export {
   isControllerRoomNumber,
   isMeetingNumber,
   isSixDigitNumber,
-  typedMeetingNumber,
+  readNumberField,
 } from './meetingNumber';
+export type { NumberFieldInput } from './meetingNumber';
 export { MeetingParticipant } from './MeetingParticipant';
 export { MeetingSnapshot } from './MeetingSnapshot';
 export type { MeetingSnapshotFields } from './MeetingSnapshot';

@@ -1,4 +1,4 @@
-import { FormatError, jsonIntegerAt } from '@/lib';
+import { FormatError, jsonIntegerOf } from '@/lib';
 
 /**
  * The helpers every reader of the service's answers uses. Messages are part of the contract:
@@ -28,21 +28,35 @@ export function missingOrInvalid(key: string): FormatError {
 
 /** A required non-empty string. */
 export function jsonString(map: JsonMap, key: string): string {
-  const value = map[key];
+  return stringValue(map[key], key);
+}
+
+/** `jsonString` of a value already read from its map under `key`. */
+export function stringValue(value: unknown, key: string): string {
   if (typeof value !== 'string' || value === '') throw missingOrInvalid(key);
   return value;
 }
 
 /** A required integer written without fraction or exponent, from `min` to 2^53 − 1. */
 export function jsonInt(map: JsonMap, key: string, min = 0): number {
-  const value = jsonIntegerAt(map, key);
-  if (value === undefined || value < min || value > MAX_INTEGER) throw missingOrInvalid(key);
-  return value === 0 ? 0 : value; // no -0 in records
+  return intValue(map, key, map[key], min);
+}
+
+/** `jsonInt` of a value already read from `map` under `key`. */
+export function intValue(map: JsonMap, key: string, value: unknown, min = 0): number {
+  const integer = jsonIntegerOf(map, key, value);
+  if (integer === undefined || integer < min || integer > MAX_INTEGER) throw missingOrInvalid(key);
+  return integer === 0 ? 0 : integer; // no -0 in records
 }
 
 /** An optional integer: absent gives undefined, anything present must pass `jsonInt`. */
 export function optionalInt(map: JsonMap, key: string, min = 0): number | undefined {
-  return map[key] == null ? undefined : jsonInt(map, key, min);
+  return optionalIntValue(map, key, map[key], min);
+}
+
+/** `optionalInt` of a value already read from `map` under `key`. */
+export function optionalIntValue(map: JsonMap, key: string, value: unknown, min = 0): number | undefined {
+  return value == null ? undefined : intValue(map, key, value, min);
 }
 
 /** An optional object: absent gives undefined, anything present must be an object. */
@@ -59,7 +73,12 @@ export function optionalString(map: JsonMap, key: string): string | undefined {
 
 /** An optional string that, when present, must pass `jsonString`. */
 export function presentString(map: JsonMap, key: string): string | undefined {
-  return map[key] == null ? undefined : jsonString(map, key);
+  return presentStringValue(map[key], key);
+}
+
+/** `presentString` of a value already read under `key`. */
+export function presentStringValue(value: unknown, key: string): string | undefined {
+  return value == null ? undefined : stringValue(value, key);
 }
 
 /** True only for the JSON literal true. */

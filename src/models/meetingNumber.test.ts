@@ -2,7 +2,7 @@ import {
   cleanMeetingNumber,
   isControllerRoomNumber,
   isMeetingNumber,
-  typedMeetingNumber,
+  readNumberField,
 } from './meetingNumber';
 
 describe('isMeetingNumber', () => {
@@ -36,13 +36,25 @@ describe('isControllerRoomNumber', () => {
   });
 });
 
-describe('typed numbers', () => {
+describe('the number field', () => {
   it.each([
-    ['12a34-56', false, '123456'],
-    ['1234567890', true, '123456789'],
-    ['1234567890', false, '123456'],
-  ])('keeps %j as %s for inspector %p', (text, inspector, kept) => {
-    expect(typedMeetingNumber(text, inspector)).toBe(kept);
+    [' 244 835 ', false, { kind: 'number', number: '244835' }],
+    ['244-835', false, { kind: 'number', number: '244835' }],
+    ['12a34-56', false, { kind: 'number', number: '123456' }],
+    ['', false, { kind: 'number', number: '' }],
+    ['2448351', false, { kind: 'tooLong' }],
+    ['123 456 789', true, { kind: 'number', number: '123456789' }],
+    ['1234567890', true, { kind: 'tooLong' }],
+    [
+      ' https://meet.example.com/meet/room/r1?secret=s ',
+      false,
+      {
+        kind: 'link',
+        link: 'https://meet.example.com/meet/room/r1?secret=s',
+      },
+    ],
+  ])('reads %j (inspector %p) as %j', (text, inspector, input) => {
+    expect(readNumberField(text, inspector)).toEqual(input);
   });
 
   it('cleans spaces and dashes but nothing else', () => {

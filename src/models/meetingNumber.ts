@@ -30,7 +30,22 @@ export function cleanMeetingNumber(text: string): string {
   return text.replace(/[\s-]/g, '');
 }
 
-/** What a number field keeps of typed text: digits only, at most the longest number the user may enter. */
-export function typedMeetingNumber(text: string, inspector: boolean): string {
-  return text.replace(/\D/g, '').slice(0, inspector ? 9 : 6);
+/** What the number field makes of a typed or pasted text. */
+export type NumberFieldInput =
+  | { readonly kind: 'number'; readonly number: string }
+  /** More digits than any number the user may enter: refused, never cut to another meeting's number. */
+  | { readonly kind: 'tooLong' }
+  /** A pasted link: the field does not keep it, the invitation opens instead. */
+  | { readonly kind: 'link'; readonly link: string };
+
+/**
+ * Reads the number field's new text: a link stays a link; anything else keeps its digits (spaces,
+ * dashes and other marks go first) and is refused when they are more than the longest number.
+ */
+export function readNumberField(text: string, inspector: boolean): NumberFieldInput {
+  const trimmed = text.trim();
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return { kind: 'link', link: trimmed };
+  // Full-width digits of a Chinese keyboard count as the digits they are.
+  const number = text.normalize('NFKC').replace(/\D/g, '');
+  return number.length > (inspector ? 9 : 6) ? { kind: 'tooLong' } : { kind: 'number', number };
 }

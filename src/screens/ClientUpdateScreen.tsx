@@ -84,9 +84,18 @@ export function ClientUpdateScreen({
               {headline}
             </Text>
             {policy ? (
-              <Text variant="bodyLarge" style={styles.centred}>
-                安装新版后即可继续使用。
-              </Text>
+              <>
+                <Text variant="bodyLarge" style={styles.centred}>
+                  安装新版后即可继续使用。
+                </Text>
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+                  testID="update-builds"
+                >
+                  {`当前版本 ${policy.currentBuild}，需要版本 ${policy.minimumBuild} 或更高`}
+                </Text>
+              </>
             ) : null}
             {checkFailed ? (
               <Text variant="bodyLarge" style={styles.centred}>

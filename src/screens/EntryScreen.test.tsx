@@ -65,7 +65,7 @@ describe('visitor mode', () => {
     expect(screen.getByTestId('patrol-rooms-screen')).toBeOnTheScreen();
     await press('返回', { byLabel: true });
     expect(screen.getByPlaceholderText('请输入 6 位或 9 位会议号')).toBeOnTheScreen();
-    type('meeting-number', '1234567890');
+    type('meeting-number', '123 456 789');
     expect(valueOf('meeting-number')).toBe('123456789');
     await press('resolve-number');
     expect(h.api.resolveNumber).toHaveBeenCalledWith('123456789');
@@ -82,6 +82,58 @@ describe('visitor mode', () => {
     expect(screen.queryByTestId('patrol-rooms-screen')).toBeNull();
     expect(h.api.resolveNumber).toHaveBeenCalledWith('123456789');
     expect(h.joinedName()).toBe('ivy 名');
+  });
+});
+
+describe('the number field', () => {
+  it.each([
+    [' 244 835 ', '244835'],
+    ['244-835', '244835'],
+    ['２４４８３５', '244835'],
+  ])('strips %j before it checks the length, keeping %j', async (pasted, kept) => {
+    await h.show();
+    type('meeting-number', pasted);
+    expect(valueOf('meeting-number')).toBe(kept);
+    expect(screen.queryByText('请输入 6 位数字会议码')).toBeNull();
+  });
+
+  it('refuses seven pasted digits with its error line instead of joining another meeting', async () => {
+    await h.show();
+    type('meeting-number', '12');
+    type('meeting-number', '2448351');
+    await settleUi();
+    expect(valueOf('meeting-number')).toBe('12');
+    expect(screen.getByText('请输入 6 位数字会议码')).toBeOnTheScreen();
+    // The next edit takes the line away.
+    type('meeting-number', '1');
+    await settleUi();
+    expect(screen.queryByText('请输入 6 位数字会议码')).toBeNull();
+    expect(h.api.resolveNumber).not.toHaveBeenCalled();
+  });
+
+  it('opens a pasted invitation link rather than emptying the field', async () => {
+    await h.show();
+    type('meeting-number', ` ${ENTRY_BASE}/room/room-1?secret=abc `);
+    await settleUi();
+    expect(h.api.parseInvitation).toHaveBeenCalledWith(`${ENTRY_BASE}/room/room-1?secret=abc`);
+    expect(h.meeting.phase).toBe('connected');
+  });
+
+  it('shows one error line at a time and none after the input or the mode changes', async () => {
+    h.api.resolveNumber.mockRejectedValue(new MeetApiException(404, 'ROOM_NOT_FOUND', '会议不存在'));
+    await h.show({ startupMessage: '恢复登录失败：无法连接会议服务，请检查网络后重试' });
+    type('meeting-number', '123456');
+    await press('resolve-number');
+    expect(screen.getByText('会议不存在！')).toBeOnTheScreen();
+    expect(screen.queryByTestId('startup-error')).toBeNull();
+
+    type('meeting-number', '12');
+    await press('resolve-number');
+    expect(screen.getByText('请输入 6 位数字会议码')).toBeOnTheScreen();
+    expect(screen.queryByText('会议不存在！')).toBeNull();
+
+    await press('open-account-login');
+    expect(screen.queryByText('请输入 6 位数字会议码')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeetApi } from '@/api';
@@ -12,6 +12,7 @@ import {
   MessageHost,
   NicknameDialog,
   ServiceSettingsDialog,
+  TooltipIconButton,
   WaitingRoomNotice,
   useNotifier,
 } from '@/components';
@@ -126,18 +127,19 @@ export function EntryScreen(props: EntryScreenProps) {
           </Text>
         ) : null}
         <View style={styles.settings}>
-          <Tooltip title="会议服务设置">
-            <IconButton
-              icon="cog-outline"
-              iconColor={theme.colors.onPrimary}
-              accessibilityLabel="会议服务设置"
-              disabled={!entry.idle || waiting}
-              onPress={() => {
-                if (entry.idle && !entry.waitingView) setSettingsOpen(true);
-              }}
-              testID="open-service-settings"
-            />
-          </Tooltip>
+          <TooltipIconButton
+            icon="cog-outline"
+            tooltip="会议服务设置"
+            iconColor={theme.colors.onPrimary}
+            onPress={
+              !entry.idle || waiting
+                ? undefined
+                : () => {
+                    if (entry.idle && !entry.waitingView) setSettingsOpen(true);
+                  }
+            }
+            testID="open-service-settings"
+          />
         </View>
         {settingsOpen ? (
           <ServiceSettingsDialog

@@ -9,10 +9,12 @@ import { KickOutcome, WaitingParticipant } from '@/models';
 import {
   type MeetingScreenHarness,
   type ConnectOptions,
+  connectMeeting,
   disposeMeetingScreen,
   meetingScreenHarness,
   openMeetingScreen,
   participant,
+  renderMeetingScreen,
   settleScreen,
 } from '@/test/meetingScreenHarness';
 import { HOST_PERMISSIONS, makeSnapshot } from '@/test/scriptedMeetApi';
@@ -68,6 +70,8 @@ describe('controls', () => {
     await settleScreen(2);
     expect(h.controller.actionBusy).toBe(true);
     expect(controlLabels()[0]).toBe('取消开启麦克风');
+    // The caption breaks where it reads well instead of being cut to "取消开启…".
+    expect(screen.getByText('取消开启\n麦克风')).toBeOnTheScreen();
     expect(isEnabled('control-microphone')).toBe(true);
     // Busy: the controls that need an idle meeting wait.
     expect(isEnabled('control-speaker')).toBe(false);
@@ -177,6 +181,17 @@ describe('unread counter', () => {
       backgroundColor: palette.room.unreadBadge,
       color: palette.white,
     });
+  });
+
+  it('does not count the history the first synchronisation reads, as after a reload', async () => {
+    for (let i = 0; i < 3; i++) h.service.post();
+    renderMeetingScreen(h);
+    await connectMeeting(h);
+    await settleScreen();
+    expect(h.chat.messages).toHaveLength(3);
+    expect(unread()).toBeUndefined();
+    await arrive(1);
+    expect(unread()).toBe('1 条未读');
   });
 
   it('shows "99+" from 100 on and never stores more than 999', async () => {

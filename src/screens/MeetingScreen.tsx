@@ -93,12 +93,21 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     chatOpenRef.current = chatOpen;
   }, [chatOpen]);
 
-  // Unread messages: counted on each chat change while the window is closed.
+  // Unread messages: counted on each chat change while the window is closed, from the member's join
+  // on. What the first synchronisation reads is the history (a reload reads it all again): the count
+  // starts after it.
   const lastSeen = useRef<ChatMessage | undefined>(chat.messages.at(-1));
+  const historyRead = useRef(chat.synced);
   useEffect(() => {
     const changed = () => {
       const messages = chat.messages;
       const last = messages.at(-1);
+      if (!historyRead.current) {
+        if (!chat.synced) return;
+        historyRead.current = true;
+        lastSeen.current = last;
+        return;
+      }
       if (last === lastSeen.current) return;
       const count = unreadAfter(messages, lastSeen.current, (message) => chat.isOwnMessage(message));
       lastSeen.current = last;
@@ -260,7 +269,17 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
         onInvite={invite}
       />
       {patrol ? <Text style={styles.patrol}>只读巡查中</Text> : null}
-      {phase === 'reconnecting' ? <ProgressBar indeterminate testID="meeting-reconnecting" /> : null}
+      {phase === 'reconnecting' ? (
+        <>
+          {/* Paper's bar fills its parent's height on the web: the parent sets it. */}
+          <View style={styles.progress}>
+            <ProgressBar indeterminate testID="meeting-reconnecting" />
+          </View>
+          <Text style={[styles.message, styles.reconnecting]} testID="meeting-reconnecting-text">
+            网络连接中断，正在重新连接…
+          </Text>
+        </>
+      ) : null}
       {meeting.message ? (
         <Text style={[styles.message, { color: meetingTheme.colors.error }]} testID="meeting-message">
           {meeting.message}
@@ -322,6 +341,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.room.background },
   patrol: { color: palette.status.warning, paddingHorizontal: 12, paddingTop: 4, fontSize: 13 },
   message: { paddingHorizontal: 12, paddingTop: 4, fontSize: 13 },
+  progress: { height: 4 },
+  reconnecting: { color: palette.status.warning },
   area: { flex: 1 },
   approval: { position: 'absolute', top: 0, bottom: 0, left: 16, right: 16, alignItems: 'center' },
   // Vertical alignment −0.28 on −1…1: 36 % of the free space above the card, 64 % below.

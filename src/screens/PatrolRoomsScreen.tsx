@@ -1,22 +1,13 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  DataTable,
-  IconButton,
-  Surface,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, DataTable, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeetApi } from '@/api';
 
 import { PatrolRoomsState } from './PatrolRoomsState';
 import { palette } from '@/app/theme';
-import { useNotifier } from '@/components';
+import { TooltipIconButton, useNotifier } from '@/components';
 
 export interface PatrolRoomsScreenProps {
   readonly api: MeetApi;
@@ -59,23 +50,25 @@ export function PatrolRoomsScreen({ api, onClose, onEnter, onSignOut }: PatrolRo
     <SafeAreaView style={[styles.root, { backgroundColor: BACKGROUND }]} testID="patrol-rooms-screen">
       <Surface style={styles.header} elevation={1}>
         {/* The browser has no back gesture: the way back to the entry form is shown on every platform. */}
-        <Tooltip title="返回">
-          <IconButton icon="arrow-left" accessibilityLabel="返回" onPress={onClose} style={styles.back} />
-        </Tooltip>
+        <TooltipIconButton
+          icon="arrow-left"
+          tooltip="返回"
+          iconColor={theme.colors.onSurface}
+          onPress={onClose}
+          style={styles.back}
+        />
         <Text variant="titleMedium" numberOfLines={1} style={styles.user}>
           {api.currentUserId || '巡查'}
         </Text>
         <Text variant="labelMedium" style={[styles.region, { color: theme.colors.primary }]}>
           国服
         </Text>
-        <Tooltip title="刷新在线会议">
-          <IconButton
-            icon="refresh"
-            accessibilityLabel="刷新在线会议"
-            disabled={loading || signingOut}
-            onPress={refresh}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          icon="refresh"
+          tooltip="刷新在线会议"
+          iconColor={theme.colors.onSurfaceVariant}
+          onPress={loading || signingOut ? undefined : refresh}
+        />
         <Button
           icon="logout"
           compact
@@ -93,7 +86,7 @@ export function PatrolRoomsScreen({ api, onClose, onEnter, onSignOut }: PatrolRo
         ) : error !== undefined ? (
           <View style={styles.message}>
             <Text variant="titleSmall">无法加载在线会议</Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="patrol-error">
               {error}
             </Text>
             <Button mode="contained-tonal" icon="refresh" onPress={refresh}>

@@ -76,6 +76,11 @@ export class ChatController extends ChangeNotifier {
     return this.#sending.canChooseImage;
   }
 
+  /** The history is read: a synchronisation has finished since the chat started or was paused. */
+  get synced(): boolean {
+    return this.#state.synced;
+  }
+
   get paused(): boolean {
     return this.#state.paused;
   }

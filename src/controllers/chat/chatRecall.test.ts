@@ -64,7 +64,7 @@ describe('chat recall', () => {
   it.each([
     [403, 'CHAT_RECALL_FORBIDDEN', '撤回失败：只能撤回自己发送的消息'],
     [404, 'CHAT_MESSAGE_NOT_FOUND', '撤回失败：消息已不可用'],
-    [503, 'HTTP_ERROR', '撤回失败：Down'],
+    [503, 'HTTP_ERROR', '撤回失败：会议服务暂时不可用，请稍后重试（HTTP 503）'],
   ])('shows a recall refused with %s %s and keeps the chat running', async (status, code, text) => {
     const { chat, mine, service } = await threeMessages();
     service.once('recallMessage', () => Promise.reject(new MeetApiException(status, code, 'Down')));

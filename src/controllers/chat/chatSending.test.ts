@@ -85,7 +85,7 @@ describe('sending chat messages', () => {
     });
     await harness.chat.start(chatGrant(), true);
     await expect(harness.chat.sendText('你好')).resolves.toBe(false);
-    expect([harness.chat.actionMessage, harness.chat.pending.length]).toEqual([noRandom.message, 0]);
+    expect([harness.chat.actionMessage, harness.chat.pending.length]).toEqual(['当前设备不支持此功能', 0]);
     harness.chat.dispose();
   });
 

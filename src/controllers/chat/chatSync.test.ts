@@ -263,7 +263,7 @@ describe('chat synchronisation', () => {
     const { chat, service } = await readTwo();
     service.once('chatMessages', () => Promise.reject(new MeetApiException(503, 'HTTP_ERROR', 'Busy')));
     await chat.sync();
-    expect(chat.syncMessage).toBe(`${SYNC_FAILED}Busy`);
+    expect(chat.syncMessage).toBe(`${SYNC_FAILED}会议服务暂时不可用，请稍后重试（HTTP 503）`);
     expect([chat.messages.length, chat.canWrite]).toEqual([2, true]);
     service.post();
     await jest.advanceTimersByTimeAsync(2000);

@@ -1,5 +1,6 @@
 import type { MeetApi } from '@/api';
 import { ChangeNotifier } from '@/lib';
+import { readNumberField } from '@/models';
 
 import type { MeetingController } from '../meeting';
 import { AccountNumber } from './accountNumber';
@@ -129,6 +130,11 @@ export class EntryController extends ChangeNotifier {
     return this.#state.error;
   }
 
+  /** Why the start-up restore failed, until the user moves on. */
+  startupMessage(message: string | undefined): string | undefined {
+    return this.#state.startupMessageHidden ? undefined : message;
+  }
+
   get settingsError(): string | undefined {
     return this.#settings.error;
   }
@@ -233,8 +239,11 @@ export class EntryController extends ChangeNotifier {
 
   // Fields
 
+  /** The number field's new text; a pasted invitation link opens that invitation instead. */
   setNumber(text: string): void {
-    this.#visitor.setNumber(text);
+    const input = readNumberField(text, this.#state.api.canInspectRooms);
+    if (input.kind === 'link') void this.joinInvitation(input.link);
+    else this.#visitor.setNumber(input);
   }
 
   setVisitorName(text: string): void {
@@ -270,7 +279,7 @@ export class EntryController extends ChangeNotifier {
     this.#signIn.clearPassword();
     this.#number.clear();
     state.accountMode = account;
-    state.error = undefined;
+    state.clearErrors();
     if (account) {
       const userId = state.api.currentUserId;
       if (userId) this.#signIn.follow(userId);

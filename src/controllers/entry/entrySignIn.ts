@@ -82,11 +82,13 @@ export class EntrySignIn {
 
   setAccountName(text: string): void {
     this.follow(text);
+    this.#host.state.clearErrors();
     this.#host.state.changed();
   }
 
   setPassword(text: string): void {
     this.#password = text;
+    this.#host.state.clearErrors();
     this.#host.state.changed();
   }
 

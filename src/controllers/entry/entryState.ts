@@ -25,6 +25,8 @@ export class EntryState {
   error: string | undefined;
   /** A new service address is being applied. */
   configuring = false;
+  /** The start-up restore's failure was seen and the user moved on. */
+  startupMessageHidden = false;
 
   constructor(inputs: EntryInputs, notify: () => void) {
     this.#inputs = inputs;
@@ -139,9 +141,22 @@ export class EntryState {
     );
   }
 
+  /** Shows `text` as the one error line: what failed before is gone. */
   fail(text: string): void {
+    this.meeting.dismissMessage();
+    this.startupMessageHidden = true;
     this.error = text;
     this.changed();
+  }
+
+  /**
+   * The user changed an input or the mode: no error line of an earlier try stays (the flow's own,
+   * the meeting controller's, the start-up's). Tells nobody; the caller does.
+   */
+  clearErrors(): void {
+    this.error = undefined;
+    this.startupMessageHidden = true;
+    this.meeting.dismissMessage();
   }
 
   changed(): void {

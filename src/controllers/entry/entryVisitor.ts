@@ -1,4 +1,9 @@
-import { MEETING_NUMBER_TEXTS, isControllerRoomNumber, isMeetingNumber, typedMeetingNumber } from '@/models';
+import {
+  MEETING_NUMBER_TEXTS,
+  type NumberFieldInput,
+  isControllerRoomNumber,
+  isMeetingNumber,
+} from '@/models';
 import type { SecureControllerPreferences } from '@/security';
 
 import type { EntryState } from './entryState';
@@ -59,9 +64,15 @@ export class EntryVisitor {
     return this.#patrolShown && state.api.canInspectRooms && !state.startupPending;
   }
 
-  setNumber(text: string): void {
+  /** Keeps a typed number; one longer than allowed leaves the field as it was and says why. */
+  setNumber(input: Exclude<NumberFieldInput, { kind: 'link' }>): void {
     const state = this.#state;
-    state.number = typedMeetingNumber(text, state.api.canInspectRooms);
+    state.clearErrors();
+    if (input.kind === 'tooLong') {
+      state.fail(this.#numberRule());
+      return;
+    }
+    state.number = input.number;
     state.changed();
   }
 
@@ -73,10 +84,16 @@ export class EntryVisitor {
     const inspector = api.canInspectRooms;
     const number = state.number;
     if (inspector ? !isMeetingNumber(number) : !isControllerRoomNumber(number)) {
-      state.fail(inspector ? MEETING_NUMBER_TEXTS.sixOrNineDigits : MEETING_NUMBER_TEXTS.sixDigits);
+      state.fail(this.#numberRule());
       return;
     }
     await this.joinPrepared(() => state.meeting.resolveNumber(number));
+  }
+
+  #numberRule(): string {
+    return this.#state.api.canInspectRooms
+      ? MEETING_NUMBER_TEXTS.sixOrNineDigits
+      : MEETING_NUMBER_TEXTS.sixDigits;
   }
 
   /** Shows the list when the account is an inspector's (or hides it), without telling anyone. */

@@ -140,6 +140,7 @@ export class MeetingController extends ChangeNotifier {
       authorizationRunning: () => renewal.running,
       refreshAuthorization: (resumeChat?: boolean) => renewal.refresh(resumeChat),
       refreshRoster: () => roster.refresh(),
+      meetingEndedText: (limitMs) => roster.endedText(limitMs),
       observeMedia: () => events.observe(),
       watchRoute: (generation) => void route.watch(generation),
       movingMedia: () => route.moving,
@@ -294,6 +295,14 @@ export class MeetingController extends ChangeNotifier {
     return this.#restore.resumeControllerMeeting(roomName, number, waitingEnabled);
   }
 
+  /** The entry screen moved on: the line of an earlier try goes, outside a meeting and its attempts. */
+  dismissMessage(): void {
+    const state = this.#state;
+    if (state.message === undefined || (state.phase !== 'entry' && state.phase !== 'failed')) return;
+    state.message = undefined;
+    state.notify();
+  }
+
   // The waiting room
 
   retryWaiting(): void {
@@ -354,8 +363,12 @@ export class MeetingController extends ChangeNotifier {
 
   // Leaving
 
-  leave({ message }: { message?: string } = {}): Promise<void> {
-    return this.#leaving.leave(message);
+  /**
+   * Leaves the meeting. `resumable` keeps its interrupted-meeting record: the app had to stop it
+   * (an update is required) and `restoreInterruptedMeeting` brings it back once it may go on.
+   */
+  leave({ message, resumable = false }: { message?: string; resumable?: boolean } = {}): Promise<void> {
+    return this.#leaving.leave(message, resumable);
   }
 
   override dispose(): void {

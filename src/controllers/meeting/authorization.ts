@@ -109,6 +109,7 @@ export class AuthorizationRenewal {
         grant.rtc !== undefined &&
         connected !== undefined &&
         connected.expiresAt - clock.now() < ABOUT_TO_EXPIRE_MS;
+      state.recovered('renewal');
       if (connected && fresh.mediaCredential.sameRoute(connected) && !aboutToExpire) {
         await this.#renewInPlace(fresh, generation);
       } else {
@@ -121,7 +122,7 @@ export class AuthorizationRenewal {
         await host.leave(error.code === 'MEETING_IDLE_TIMEOUT' ? IDLE_TIMEOUT_TEXT : accessLostText(error));
         return;
       }
-      state.message = `权限同步暂不可用，将重试：${failureText(error)}`;
+      state.reportRetrying('renewal', `权限同步暂不可用，将重试：${failureText(error)}`);
       this.retry(REFRESH_RETRY_MS);
       state.notify();
     }

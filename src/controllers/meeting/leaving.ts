@@ -32,12 +32,15 @@ export class MeetingLeaving {
     this.#host = host;
   }
 
-  /** Ends the meeting (or the attempt) and returns to the entry screen with `message`. */
-  async leave(message?: string): Promise<void> {
+  /**
+   * Ends the meeting (or the attempt) and returns to the entry screen with `message`. A `resumable`
+   * end keeps the interrupted-meeting record, so the start-up restore brings the meeting back.
+   */
+  async leave(message?: string, resumable = false): Promise<void> {
     const host = this.#host;
     const { state, api, joining, waiting, controls } = host;
     if (state.phase === 'leaving') return;
-    const forgetting = host.record.forget();
+    const forgetting = resumable ? Promise.resolve() : host.record.forget();
     const grant = state.grant;
     const sameService = joining.sameService();
     joining.untie();

@@ -1,5 +1,6 @@
+import { MeetApiException } from '@/api';
 import { JoinGranted } from '@/models';
-import { HOST_PERMISSIONS, makeMeetingGrant } from '@/test/scriptedMeetApi';
+import { HOST_PERMISSIONS, makeMeetingGrant, makeSnapshot } from '@/test/scriptedMeetApi';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
 
 let h: MeetingHarness;
@@ -43,12 +44,38 @@ describe('the router', () => {
     ['participantRemoved', '你已被移出本场会议'],
     ['duplicateIdentity', '当前参会身份已在其他设备连接'],
     ['engine exploded', '媒体连接已断开，请确认网络后重新加入'],
-  ])('leaves after a disconnect for %s', async (reason, text) => {
+    ['roomDeleted', '会议已结束'],
+  ])('leaves after a disconnect for %s while the meeting runs on', async (reason, text) => {
     await connected();
     h.current().engineFailed(reason);
     await settle();
     expect(h.controller.phase).toBe('entry');
     expect(h.controller.message).toBe(text);
+  });
+
+  it.each([
+    ['host_absent', { endDate: 1_800_000_000_000, endReason: 'host_absent' }, '主持人已离开，会议已结束'],
+    ['an end without reason', { endDate: 1_800_000_000_000, endReason: undefined }, '会议已结束'],
+    ['410 MEETING_ENDED', new MeetApiException(410, 'MEETING_ENDED', 'gone'), '会议已结束'],
+  ])('says why when the media ends because the meeting ended (%s)', async (_label, end, text) => {
+    await connected();
+    if (end instanceof MeetApiException) h.api.meetingSnapshot.mockRejectedValue(end);
+    else h.api.meetingSnapshot.mockResolvedValue(makeSnapshot(end));
+    h.current().engineFailed('声网连接已结束（ConnectionChangedBannedByServer）');
+    await settle();
+    expect(h.controller.phase).toBe('entry');
+    expect(h.controller.message).toBe(text);
+  });
+
+  it('gives the media text when the service does not answer within 3 s', async () => {
+    await connected();
+    h.api.meetingSnapshot.mockReturnValue(new Promise(() => {}));
+    h.current().engineFailed('声网连接已结束（ConnectionChangedBannedByServer）');
+    await settle();
+    expect(h.controller.phase).toBe('connected');
+    await jest.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(h.controller.message).toBe('媒体连接已断开，请确认网络后重新加入');
   });
 
   it('recovers from the platform stopping the capture service', async () => {

@@ -1,9 +1,12 @@
 import { CAPTURE_SERVICE_STOPPED_REASON, type MediaConnection, TRANSIENT_DISCONNECT_CODES } from '@/media';
 
 import type { MediaControls } from './mediaControls';
+import { ENDED_TEXT, KICKED_TEXT } from './meetingEnds';
 import type { MeetingBase } from './meetingState';
 
 const RECONNECT_DELAY_MS = 2000;
+/** How long a media end waits for the service to say whether the meeting ended. */
+const END_LOOK_MS = 3000;
 const RECOVERABLE: ReadonlySet<string> = new Set([
   CAPTURE_SERVICE_STOPPED_REASON,
   ...TRANSIENT_DISCONNECT_CODES,
@@ -17,6 +20,8 @@ export interface MediaEventsHost extends MeetingBase {
   withdrawUnreadyVote(): void;
   retryRenewal(delayMs: number): void;
   refreshAuthorization(resumeChat?: boolean): Promise<void>;
+  /** The service's word on whether the meeting ended, as its text (the roster part's step). */
+  meetingEndedText(limitMs: number): Promise<string | undefined>;
   leave(message?: string): Promise<void>;
 }
 
@@ -28,6 +33,8 @@ export class MediaEvents {
   readonly #host: MediaEventsHost;
   #lastConnection: MediaConnection = 'disconnected';
   #policyRevision = 0;
+  /** The generation whose media ended for good: the meeting is being ended. */
+  #endedGeneration: number | undefined;
 
   constructor(host: MediaEventsHost) {
     this.#host = host;
@@ -46,7 +53,7 @@ export class MediaEvents {
     if (state.disposed) return;
     const connection = media.connection;
     host.withdrawUnreadyVote();
-    if (state.inMeeting && !host.movingMedia()) {
+    if (state.inMeeting && !host.movingMedia() && this.#endedGeneration !== state.generation) {
       if (connection === 'reconnecting' && this.#lastConnection !== 'reconnecting') {
         state.transition('reconnecting');
         host.chat.pause();
@@ -69,7 +76,7 @@ export class MediaEvents {
           }
         } else {
           this.#lastConnection = connection;
-          void host.leave(finalDisconnectText(reason));
+          void this.#end(reason);
           return;
         }
       }
@@ -81,17 +88,26 @@ export class MediaEvents {
     this.#lastConnection = connection;
     state.notify();
   }
-}
 
-function finalDisconnectText(reason: string | undefined): string {
-  switch (reason) {
-    case 'participantRemoved':
-      return '你已被移出本场会议';
-    case 'duplicateIdentity':
-      return '当前参会身份已在其他设备连接';
-    case 'roomDeleted':
-      return '会议已结束';
-    default:
-      return '媒体连接已断开，请确认网络后重新加入';
+  /**
+   * The media ended for good. When it ended because the service ended the meeting, the media often
+   * learns first: the meeting's end state, not the media's reason, says why.
+   */
+  async #end(reason: string | undefined): Promise<void> {
+    const host = this.#host;
+    const { state } = host;
+    const generation = state.generation;
+    this.#endedGeneration = generation;
+    const own = reason === undefined ? undefined : MEMBER_ENDS.get(reason);
+    const text = own ?? (await host.meetingEndedText(END_LOOK_MS));
+    if (state.stale(generation)) return;
+    await host.leave(text ?? (reason === 'roomDeleted' ? ENDED_TEXT : MEDIA_LOST_TEXT));
   }
 }
+
+/** Ends that concern this member only: the meeting runs on, nothing to ask. */
+const MEMBER_ENDS: ReadonlyMap<string, string> = new Map([
+  ['participantRemoved', KICKED_TEXT],
+  ['duplicateIdentity', '当前参会身份已在其他设备连接'],
+]);
+const MEDIA_LOST_TEXT = '媒体连接已断开，请确认网络后重新加入';

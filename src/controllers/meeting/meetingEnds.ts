@@ -9,5 +9,24 @@ export function losesAccess(error: unknown): error is MeetApiException {
 }
 
 export function accessLostText(error: MeetApiException): string {
-  return error.code === 'PARTICIPANT_KICKED' ? KICKED_TEXT : `参会访问已失效：${failureText(error)}`;
+  if (error.code === 'PARTICIPANT_KICKED') return KICKED_TEXT;
+  if (error.code === 'MEETING_ENDED') return ENDED_TEXT;
+  return `参会访问已失效：${failureText(error)}`;
+}
+
+export const ENDED_TEXT = '会议已结束';
+export const HOST_LEFT_TEXT = '主持人已离开，会议已结束';
+
+/** Why the service ended the meeting, as its snapshot's end reason says. */
+export function endedMeetingText(reason: string | undefined): string {
+  switch (reason) {
+    case 'no_participants_timeout':
+    case 'room_empty_timeout':
+    case 'admin_terminated':
+      return IDLE_TIMEOUT_TEXT;
+    case 'host_absent':
+      return HOST_LEFT_TEXT;
+    default:
+      return ENDED_TEXT;
+  }
 }

@@ -25,6 +25,8 @@ export class MeetingState {
   #phase: MeetingPhase = 'entry';
   #generation = 0;
   #disposed = false;
+  /** The step whose failure the status line shows while it retries by itself. */
+  #retrying: { readonly step: string; readonly text: string } | undefined;
   readonly #notify: () => void;
   readonly #strict: boolean;
 
@@ -58,6 +60,20 @@ export class MeetingState {
   transition(next: MeetingPhase): void {
     if (!phaseMoveAllowed(this.#phase, next) && this.#strict) throw disallowedMove(this.#phase, next);
     this.#phase = next;
+  }
+
+  /** Shows the failure of `step`, which tries again by itself: its next success takes the line away. */
+  reportRetrying(step: string, text: string): void {
+    this.message = text;
+    this.#retrying = { step, text };
+  }
+
+  /** `step` succeeded: the line of its failure goes, unless another line replaced it since. */
+  recovered(step: string): void {
+    const retrying = this.#retrying;
+    if (retrying?.step !== step) return;
+    this.#retrying = undefined;
+    if (this.message === retrying.text) this.message = undefined;
   }
 
   get generation(): number {

@@ -1,8 +1,8 @@
 import { failureText } from '@/api';
-import { OneShotTimer, SingleFlight } from '@/lib';
+import { OneShotTimer, SingleFlight, type TimerHandle } from '@/lib';
 import type { WaitingParticipant } from '@/models';
 
-import { IDLE_TIMEOUT_TEXT, accessLostText, losesAccess } from './meetingEnds';
+import { accessLostText, endedMeetingText, losesAccess } from './meetingEnds';
 import type { MeetingBase } from './meetingState';
 import type { RtcProbe } from './rtcProbe';
 
@@ -42,6 +42,30 @@ export class Roster {
     return this.#flight.run(() => this.#refresh());
   }
 
+  /**
+   * Asks the service whether the meeting is over, when the media ended on its own: the text that says
+   * why it ended (or that the member was removed), or undefined when it runs on or the service does
+   * not answer within `limitMs`.
+   */
+  async endedText(limitMs: number): Promise<string | undefined> {
+    const { api, clock, state } = this.#host;
+    const grant = state.grant;
+    if (!grant || !grant.permissions.meetingRead) return undefined;
+    let timer: TimerHandle | undefined;
+    const look = api.meetingSnapshot(grant).then(
+      (snapshot) => (snapshot.endDate === undefined ? undefined : endedMeetingText(snapshot.endReason)),
+      (error: unknown) => (losesAccess(error) ? accessLostText(error) : undefined),
+    );
+    const late = new Promise<undefined>((resolve) => {
+      timer = clock.setTimeout(() => resolve(undefined), limitMs);
+    });
+    try {
+      return await Promise.race([look, late]);
+    } finally {
+      if (timer !== undefined) clock.clearTimeout(timer);
+    }
+  }
+
   cancelTimer(): void {
     this.#timer.cancel();
   }
@@ -63,16 +87,7 @@ export class Roster {
       const snapshot = await api.meetingSnapshot(grant);
       if (state.stale(generation)) return;
       if (snapshot.endDate !== undefined) {
-        const reason = snapshot.endReason;
-        const text =
-          reason === 'no_participants_timeout' ||
-          reason === 'room_empty_timeout' ||
-          reason === 'admin_terminated'
-            ? IDLE_TIMEOUT_TEXT
-            : reason === 'host_absent'
-              ? '主持人已离开，会议已结束'
-              : '会议已结束';
-        await host.leave(text);
+        await host.leave(endedMeetingText(snapshot.endReason));
         return;
       }
       if (snapshot.e2eeEnabled) {
@@ -80,6 +95,7 @@ export class Roster {
         return;
       }
       state.snapshot = snapshot;
+      state.recovered('roster');
       const credential = (state.grant ?? grant).mediaCredential;
       if (
         (snapshot.rtcProvider !== undefined && snapshot.rtcProvider !== credential.provider) ||
@@ -104,7 +120,7 @@ export class Roster {
         await host.leave(accessLostText(error));
         return;
       }
-      state.message = `成员列表暂不可用：${failureText(error)}`;
+      state.reportRetrying('roster', `成员列表暂不可用：${failureText(error)}`);
     }
     if (!state.stale(generation) && state.inMeeting) {
       this.#timer.schedule(ROSTER_PERIOD_MS, () => void this.refresh());

@@ -64,14 +64,33 @@ describe('renewal', () => {
       new MeetApiException(0, 'NETWORK_ERROR', 'The network request failed.'),
     );
     await h.controller.refreshAuthorization();
-    expect(h.controller.message).toBe('权限同步暂不可用，将重试：The network request failed.');
+    expect(h.controller.message).toBe('权限同步暂不可用，将重试：无法连接会议服务，请检查网络后重试');
     const calls = h.api.refreshMember.mock.calls.length;
     await jest.advanceTimersByTimeAsync(10_000);
     expect(h.api.refreshMember.mock.calls.length).toBe(calls + 1);
+    // The retry got through: the line of the failure goes with it.
+    expect(h.controller.message).toBeUndefined();
   });
 });
 
 describe('roster', () => {
+  it('shows a failed refresh until the next one gets through, and leaves other lines alone', async () => {
+    await connected(makeMeetingGrant({ permissions: HOST_PERMISSIONS }));
+    h.api.meetingSnapshot.mockRejectedValueOnce(new MeetApiException(0, 'NETWORK_ERROR', 'offline'));
+    await h.controller.refreshRoster();
+    expect(h.controller.message).toBe('成员列表暂不可用：无法连接会议服务，请检查网络后重试');
+    await h.controller.refreshRoster();
+    expect(h.controller.message).toBeUndefined();
+
+    h.api.meetingSnapshot.mockRejectedValueOnce(new MeetApiException(0, 'NETWORK_ERROR', 'offline'));
+    await h.controller.refreshRoster();
+    h.api.kickParticipant.mockRejectedValueOnce(new MeetApiException(404, 'PARTICIPANT_NOT_FOUND', 'gone'));
+    await h.controller.kick('someone');
+    const kickLine = h.controller.message;
+    await h.controller.refreshRoster();
+    expect([kickLine, h.controller.message]).toEqual(['移出失败，请稍后重试', '移出失败，请稍后重试']);
+  });
+
   it.each([
     ['host_absent', '主持人已离开，会议已结束'],
     ['no_participants_timeout', '网络空闲时间过长，会议自动停止'],

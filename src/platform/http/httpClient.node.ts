@@ -83,6 +83,7 @@ class NodeHttpRequest implements HttpClientRequest {
   readonly #failed: Promise<never>;
   #fail!: (error: Error) => void;
   #connectTimer: ReturnType<typeof setTimeout> | null = null;
+  #failHead: ((error: Error) => void) | null = null;
 
   constructor(
     private readonly request: ClientRequest,
@@ -118,11 +119,13 @@ class NodeHttpRequest implements HttpClientRequest {
 
   finish(): Promise<HttpClientResponse> {
     if (this.#failure) return Promise.reject(this.#failure);
-    const head = new Promise<HttpClientResponse>((resolve) => {
+    // One promise that the response head resolves and a failure rejects, rather than a race.
+    const head = new Promise<HttpClientResponse>((resolve, reject) => {
+      this.#failHead = reject;
       this.request.once('response', (response: IncomingMessage) => resolve(new NodeHttpResponse(response)));
     });
     this.request.end();
-    return Promise.race([head, this.#failed]);
+    return head;
   }
 
   abort(error: Error): void {
@@ -136,6 +139,7 @@ class NodeHttpRequest implements HttpClientRequest {
     if (this.#failure) return;
     this.#failure = error;
     this.#fail(error);
+    this.#failHead?.(error);
   }
 
   #clearConnectTimer(): void {

@@ -134,7 +134,10 @@ function parseHeaders(text: string): [string, string][] {
   return pairs;
 }
 
+/** The slices as one body; consecutive views of one buffer (as the transport writes them) are not copied. */
 function concat(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const whole = contiguous(slices);
+  if (whole) return whole;
   const total = slices.reduce((n, s) => n + s.byteLength, 0);
   const out = new Uint8Array(total);
   let offset = 0;
@@ -143,4 +146,16 @@ function concat(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
     offset += slice.byteLength;
   }
   return out;
+}
+
+function contiguous(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> | undefined {
+  const first = slices[0]!;
+  const buffer = first.buffer;
+  if (!(buffer instanceof ArrayBuffer)) return undefined;
+  let end = first.byteOffset;
+  for (const slice of slices) {
+    if (slice.buffer !== buffer || slice.byteOffset !== end) return undefined;
+    end += slice.byteLength;
+  }
+  return new Uint8Array(buffer, first.byteOffset, end - first.byteOffset);
 }
