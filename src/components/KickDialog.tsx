@@ -2,9 +2,8 @@ import { memo, useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { MeetingParticipant } from '@/models';
-import { ModalDialog } from './ModalDialog';
-
 import { meetingRemoteLabel } from './meetingRemoteLabel';
+import { ModalDialog } from './ModalDialog';
 
 /** A kick waiting for the user's confirmation. */
 export interface KickRequest {

@@ -29,6 +29,9 @@ export class Newcomers {
   readonly #host: NewcomersHost;
   readonly #asked = new Map<string, number>();
   #generation = -1;
+  // The roster's keys, read again only when a refresh brought a new snapshot.
+  #keysOf: MeetingSnapshot | undefined;
+  #keys: ReadonlySet<string> = new Set();
 
   constructor(host: NewcomersHost) {
     this.#host = host;
@@ -48,7 +51,11 @@ export class Newcomers {
   /** RTC user ids of remote tiles the roster does not name. */
   #unnamed(): string[] {
     const { state, media } = this.#host;
-    const known = rosterKeys(state.snapshot);
+    if (this.#keysOf !== state.snapshot) {
+      this.#keysOf = state.snapshot;
+      this.#keys = rosterKeys(state.snapshot);
+    }
+    const known = this.#keys;
     return media.tiles.filter((tile) => !tile.local && !known.has(tile.userId)).map((tile) => tile.userId);
   }
 
