@@ -291,6 +291,16 @@ describe('who is who in a meeting', () => {
       await cameraTile(host.page, '小李').waitFor({ timeout: STEP_MS });
       await cameraTile(third.page, '赵主席').waitFor({ timeout: STEP_MS });
       await keyMoment(third.page, 'invited-window');
+      // Entered by the link, the window still finds its way back after a reload, and is listed once.
+      await third.page.reload();
+      await inMeeting(third.page);
+      expect(await meetingNumberShown(third.page)).toBe(number);
+      await host.page.getByText('在线 3 人').waitFor({ timeout: STEP_MS });
+      await until(
+        () => tileCaptions(host.page),
+        (shown) => shown.length === 3,
+        'one tile each',
+      );
       expect([...host.errors, ...second.errors, ...third.errors]).toEqual([]);
     },
   );
