@@ -1,3 +1,3 @@
-import { main } from '@/app';
+import { start } from './src/app/start';
 
-main();
+start();

@@ -26,7 +26,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: existingRoots(['<rootDir>/src', '<rootDir>/server', '<rootDir>/test']),
+      roots: existingRoots(['<rootDir>/src', '<rootDir>/server', '<rootDir>/test', '<rootDir>/scripts']),
       testMatch: ['**/*.test.ts'],
       moduleNameMapper,
       transformIgnorePatterns,

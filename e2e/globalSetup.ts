@@ -1,6 +1,6 @@
 import { buildWeb, webBuildIsStale } from '../scripts/buildWeb';
 
 // One web build for every browser test file: parallel workers must not export into the same folder.
-export default function globalSetup(): void {
-  if (webBuildIsStale()) buildWeb();
+export default async function globalSetup(): Promise<void> {
+  if (webBuildIsStale()) await buildWeb();
 }

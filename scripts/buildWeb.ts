@@ -1,10 +1,26 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+import { addCompileHints } from './web/compileHints';
+import { writeIconSubset } from './web/iconSubset';
+import { precompress } from './web/precompress';
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
+/** Written once a build is complete: what it holds, each file's size as built and compressed. */
+export const WEB_BUILD_RECORD = resolve(__dirname, '..', 'dist', 'web-build.json');
 const ROOT = resolve(__dirname, '..');
-const INPUTS = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'src', 'public'];
+const INPUTS = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/buildWeb.ts',
+  'scripts/web',
+  'src',
+  'public',
+];
 
 function newestInput(path: string): number {
   if (!existsSync(path)) return 0;
@@ -20,21 +36,54 @@ function newestInput(path: string): number {
 
 /** True when the exported web app is missing or older than a source it is built from. */
 export function webBuildIsStale(): boolean {
-  const marker = join(WEB_ROOT, 'index.html');
-  if (!existsSync(marker)) return true;
-  const built = statSync(marker).mtimeMs;
+  if (!existsSync(WEB_BUILD_RECORD) || !existsSync(join(WEB_ROOT, 'index.html'))) return true;
+  const built = statSync(WEB_BUILD_RECORD).mtimeMs;
   return INPUTS.some((input) => newestInput(join(ROOT, input)) > built);
 }
 
-export function buildWeb(env: Record<string, string> = {}): void {
+function exportedFiles(folder: string, found: string[] = []): string[] {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) exportedFiles(path, found);
+    else found.push(path);
+  }
+  return found;
+}
+
+/**
+ * The web app in `WEB_ROOT`: the icon subset first (the bundler reads it), then Expo's export, the
+ * compile hint on the scripts the page loads, then brotli and gzip copies of every text and font file. The build's record is written last, so that a
+ * build that failed half-way stays stale.
+ */
+export async function buildWeb(env: Record<string, string> = {}): Promise<void> {
+  rmSync(WEB_BUILD_RECORD, { force: true });
+  const icons = await writeIconSubset();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });
   if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);
+  // The bundler falls back to the full icon font when the subset is missing: make sure it did not.
+  const fonts = exportedFiles(WEB_ROOT).filter((path) =>
+    /MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(path),
+  );
+  if (fonts.length !== 1 || !readFileSync(fonts[0]!).equals(icons.font)) {
+    throw new Error(
+      `the web build did not take the icon subset: ${fonts.map((f) => relative(ROOT, f)).join(', ')}`,
+    );
+  }
+  if (addCompileHints(WEB_ROOT).length === 0) throw new Error('the web build loads no script to mark');
+  const files = (await precompress(WEB_ROOT)).map((file) => ({
+    ...file,
+    path: relative(WEB_ROOT, file.path),
+  }));
+  writeFileSync(WEB_BUILD_RECORD, JSON.stringify({ icons: icons.names, files }, null, 2));
 }
 
 if (require.main === module) {
-  buildWeb();
+  buildWeb().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const host = hostFlag(process.argv.slice(2));
   if (webBuildIsStale()) {
     console.log('Building the web app…');
-    buildWeb();
+    await buildWeb();
   }
   const port = Number(process.env.OVRA_PORT ?? 8787);
   const service = await startService({

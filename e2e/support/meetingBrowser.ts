@@ -93,7 +93,7 @@ export interface MeetingBrowserOptions {
 export async function startMeetingBrowser({
   maxMembersPerChannel,
 }: MeetingBrowserOptions = {}): Promise<MeetingBrowser> {
-  if (webBuildIsStale()) buildWeb();
+  if (webBuildIsStale()) await buildWeb();
   const local = await startLocalService({
     webRoot: WEB_ROOT,
     // The browser reads the wall clock: the service's clock starts there too.

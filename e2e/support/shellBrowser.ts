@@ -8,7 +8,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 import { WEB_ROOT, buildWeb, webBuildIsStale } from '../../scripts/buildWeb';
 import { type RunningService, type ServiceOptions, startService } from '../../server/service';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** A phone-sized window, as the app is laid out for. */
 export const PHONE = { width: 412, height: 915 } as const;
@@ -95,7 +95,7 @@ export async function startShellBrowser(
   options: Partial<Omit<ServiceOptions, 'dataDir' | 'webRoot' | 'port'>> = {},
 ): Promise<ShellBrowser> {
   if (!existsSync(CHROMIUM)) await launchChromium();
-  if (webBuildIsStale()) buildWeb();
+  if (webBuildIsStale()) await buildWeb();
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-'));
   const service = await startService({
     ...options,

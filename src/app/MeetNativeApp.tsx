@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountDialog, useNotifier } from '@/components';
-import { ClientUpdateScreen, EntryScreen, MeetingScreen } from '@/screens';
+import { ClientUpdateScreen, EntryScreen } from '@/screens';
 
+import { LazyMeetingScreen } from './LazyMeetingScreen';
 import { type MeetNativeAppServices, MeetNativeAppState } from './MeetNativeAppState';
 import { NoticeHost } from './NoticeHost';
 import { buildTheme } from './theme';
@@ -26,13 +27,15 @@ export function MeetNativeApp(services: MeetNativeAppProps) {
     return () => state.dispose();
   }, [state]);
   const theme = useMemo(() => buildTheme(), []);
+  // The pages behind the gate mount in a transition, in slices, instead of in one long task.
+  const versionAllowed = useDeferredValue(state.versionAllowed);
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar barStyle="dark-content" />
         <View style={styles.root}>
-          {state.versionAllowed ? (
+          {versionAllowed ? (
             <HomePage state={state} />
           ) : (
             <ClientUpdateScreen
@@ -57,10 +60,17 @@ function HomePage({ state }: { readonly state: MeetNativeAppState }) {
   const { api, meeting } = state;
   useNotifier(api);
   useNotifier(meeting);
+  // The first page is up: what a meeting needs can come now, before anyone joins one.
+  useEffect(() => state.preloadMeeting(), [state]);
   return (
     <>
       {IN_MEETING.has(meeting.phase) ? (
-        <MeetingScreen meeting={meeting} chat={state.chat} router={state.router} />
+        <LazyMeetingScreen
+          meeting={meeting}
+          chat={state.chat}
+          router={state.router}
+          onLeave={() => void meeting.leave()}
+        />
       ) : (
         <EntryScreen
           api={api}

@@ -42,6 +42,8 @@ export interface ShellPlatform {
   readonly bluetooth?: BluetoothPermission;
   /** What the build runs on, as hosts read it before the device is known; the Android app's if absent. */
   readonly clientPlatform?: string;
+  /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
+  readonly preloadMeeting?: () => void;
 }
 
 export interface MeetNativeAppServices {
@@ -165,6 +167,11 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   get urlOpener(): UrlOpener {
     return this.#services.platform.urlOpener;
+  }
+
+  /** Called once the first page is up; the platform fetches the rest at its own pace. */
+  preloadMeeting(): void {
+    if (!this.#disposed) this.#services.platform.preloadMeeting?.();
   }
 
   /** Starts listening and the first version check; once. */

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 
 import { ClientInfo, ClientUpdates, HttpMeetApi, IoMeetTransport } from '@/api';
 import {
@@ -27,9 +27,18 @@ import { SecureCredentialStore } from '@/security';
 
 import { appStateLifecycle } from './appLifecycle';
 import { MeetNativeApp } from './MeetNativeApp';
+import { preloadMeetingScreen } from './LazyMeetingScreen';
 import type { MeetNativeAppServices } from './MeetNativeAppState';
-import { createMediaProviders } from './mediaProviders';
+import { createRtcProviders } from './rtcProviders';
 import { compiledServiceAddress } from './serviceAddress';
+
+/** Runs `task` when the app has nothing else to do (the platform's idle callback where it has one). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => unknown })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
 
 /** The long-lived objects of the run, created once in this order. */
 export function createServices(baseUri: string = compiledServiceAddress()): MeetNativeAppServices {
@@ -39,8 +48,10 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
   const keepAlive = new CaptureKeepAliveGate(methodChannel(CAPTURE_KEEPALIVE_CHANNEL));
   // Engines of the lab follow the address the service client is configured with at the time.
   let api: HttpMeetApi | undefined;
+  const rtc = createRtcProviders(() => api?.endpoint?.baseUri ?? baseUri);
   const router = new RoutedMediaAdapter({
-    providers: createMediaProviders(() => api?.endpoint?.baseUri ?? baseUri),
+    providers: rtc.table,
+    providersReady: rtc.ready,
     views: mediaViews,
     permissions: new CapturePermissionGate(methodChannel(CAPTURE_PERMISSIONS_CHANNEL)),
     keepAlive,
@@ -71,6 +82,12 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
       lifecycle: appStateLifecycle,
       bluetooth: bluetoothPermission,
       clientPlatform: buildInfo.platformLabel,
+      // One at a time, each when the app is idle: loading them is not free either.
+      preloadMeeting: () =>
+        whenIdle(() => {
+          preloadMeetingScreen();
+          whenIdle(() => void rtc.ready?.().catch(() => {}));
+        }),
     },
   };
 }
@@ -89,5 +106,7 @@ export function main(): void {
     }, []);
     return <MeetNativeApp {...services} />;
   }
-  registerRootComponent(OvraRoot);
+  // On the web the first render is a transition, which React renders in slices between which the
+  // page stays responsive (Android renders when its native side asks, and this changes nothing).
+  startTransition(() => registerRootComponent(OvraRoot));
 }

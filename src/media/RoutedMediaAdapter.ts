@@ -37,6 +37,11 @@ export interface RoutedMediaAdapterOptions {
   /** Holds the platform's capture service while a capture runs: the process's `CaptureKeepAliveGate`. */
   readonly keepAlive: CaptureKeepAliveAcquirer;
   readonly clock?: Clock;
+  /**
+   * Settles once every factory of `providers` can be called (their code may arrive after the app
+   * has started); awaited before each connect makes an adapter. Its failure fails the connect.
+   */
+  readonly providersReady?: () => Promise<void>;
 }
 
 /**
@@ -46,6 +51,7 @@ export interface RoutedMediaAdapterOptions {
  */
 export class RoutedMediaAdapter extends MediaAdapter {
   readonly #providers: MediaProviderTable;
+  readonly #providersReady: (() => Promise<void>) | undefined;
   readonly #deps: MediaAdapterDeps;
   readonly #state = new RouterState();
   readonly #leases = new CaptureLeaseTable();
@@ -56,9 +62,17 @@ export class RoutedMediaAdapter extends MediaAdapter {
   readonly #onMediaChanged = () => this.#mediaChanged();
   readonly #onChanged = () => this.#changed();
 
-  constructor({ providers, views, permissions, keepAlive, clock = systemClock }: RoutedMediaAdapterOptions) {
+  constructor({
+    providers,
+    views,
+    permissions,
+    keepAlive,
+    clock = systemClock,
+    providersReady,
+  }: RoutedMediaAdapterOptions) {
     super();
     this.#providers = copyProviderTable(providers);
+    this.#providersReady = providersReady;
     this.#deps = Object.freeze({ views, clock });
     this.#tileHold = new HandoverTileHold(clock, () => this.#changed());
     this.#retirements = new AdapterRetirements(this.#state.connecting, this.#leases);
@@ -178,7 +192,17 @@ export class RoutedMediaAdapter extends MediaAdapter {
     state.reason = undefined;
     const generation = ++state.generation;
     await this.#releaseAll();
-    if (state.closed || state.generation !== generation) return;
+    const overtaken = () => state.closed || state.generation !== generation;
+    if (overtaken()) return;
+    if (this.#providersReady) {
+      try {
+        await this.#providersReady();
+      } catch (error) {
+        if (overtaken()) return;
+        throw error;
+      }
+      if (overtaken()) return;
+    }
 
     const adapter = createPlatformMediaAdapter(credential.provider, this.#providers, this.#deps);
     state.current = adapter;

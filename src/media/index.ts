@@ -18,7 +18,7 @@ export { ANDROID_SCREEN_SOURCE, screenTileId } from './mediaTypes';
 export type { CameraFacing, MediaConnection, MediaTile, ScreenSource } from './mediaTypes';
 export { NativeKeepAliveLease } from './NativeKeepAliveLease';
 export type { CaptureKeepAliveLease } from './NativeKeepAliveLease';
-export { MEDIA_PROVIDERS, createPlatformMediaAdapter } from './platformMedia';
+export { MEDIA_PROVIDERS, createPlatformMediaAdapter, missingProviderError } from './platformMedia';
 export type {
   MediaAdapterDeps,
   MediaAdapterFactory,
