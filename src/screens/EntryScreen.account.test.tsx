@@ -127,6 +127,15 @@ describe('account mode', () => {
     expect(screen.getByPlaceholderText('请输入昵称').props.value).toBe('小王');
   });
 
+  it('gets the number once the start-up restore is over when the form opened during it', async () => {
+    const view = await h.show({ startupPending: true });
+    await press('open-account-login');
+    expect(valueOf('controller-meeting-number')).toBe('');
+    view.rerender(h.ui({ startupPending: false }));
+    await settleUi();
+    expect(valueOf('controller-meeting-number')).toBe('654321');
+  });
+
   it('discards a number got for one account once another account name is typed', async () => {
     await h.rooms.write(scopeOf('alice'), '234567');
     h.api.signIn('alice');

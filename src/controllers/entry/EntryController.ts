@@ -208,7 +208,10 @@ export class EntryController extends ChangeNotifier {
     state.adopt(inputs);
     const api = inputs.api;
     if (api === previous) {
-      if (startupChanged) state.changed();
+      if (!startupChanged) return;
+      state.changed();
+      // The account form opened during the start-up restore got no number then; it gets one now.
+      if (state.ready && state.accountMode && state.number === '') void this.#number.newNumber(true);
       return;
     }
     state.abandon();
