@@ -10,6 +10,8 @@ import {
   createZegoLabEngine,
   zegoMediaAdapterFactory,
 } from '@/media/vendors/zego';
+import { gridTiles, tileDisplayName } from '@/components/videoTiles';
+import { MeetingParticipant } from '@/models';
 import type { LabMediaPort } from '@/platform/labMedia/types';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
@@ -29,6 +31,8 @@ import { openMeeting } from './support/meetingFlows';
 
 /** A member as the other one sees it. */
 interface Member {
+  /** The participant identity the roster lists. */
+  readonly identity: string;
   readonly userId: string;
   readonly name: string;
   readonly channel: string;
@@ -222,8 +226,18 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       guest = device(media.guest.port);
       const hostCredential = credentialOf(meeting.host);
       const guestCredential = credentialOf(meeting.members[0]!);
-      hostMember = { userId: hostCredential.userId, name: '主持人', channel: hostCredential.channel };
-      guestMember = { userId: guestCredential.userId, name: '访客', channel: guestCredential.channel };
+      hostMember = {
+        identity: meeting.host.identity,
+        userId: hostCredential.userId,
+        name: '主持人',
+        channel: hostCredential.channel,
+      };
+      guestMember = {
+        identity: meeting.members[0]!.identity,
+        userId: guestCredential.userId,
+        name: '访客',
+        channel: guestCredential.channel,
+      };
 
       expect([hostCredential.provider, guestCredential.provider]).toEqual([vendor.provider, vendor.provider]);
       await host.connectCredential(hostCredential);
@@ -275,6 +289,17 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       await guest.microphone(false);
       await eventually(() => !host.tiles[1]!.audio, 'the guest muted');
       expect(host.tiles[1]!.speaking).toBe(false);
+    });
+
+    it('has the screen label the other member by name, never by an id', () => {
+      // Before the roster names them: the name this service's media knows, else "正在加入…".
+      const label = (participants: MeetingParticipant[]) =>
+        gridTiles(host.tiles, participants, false).map((entry) => tileDisplayName(entry, false, '主持人'));
+      expect(label([])).toEqual(['我', vendor.namesOthers ? '访客' : '正在加入…']);
+      const roster = [hostMember, guestMember].map(
+        (member) => new MeetingParticipant(member.identity, member.userId, member.name, 'participant'),
+      );
+      expect(label(roster)).toEqual(['我', '访客']);
     });
 
     const { screen } = vendor;

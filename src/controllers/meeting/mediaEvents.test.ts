@@ -1,5 +1,5 @@
 import { MeetApiException } from '@/api';
-import { JoinGranted } from '@/models';
+import { JoinGranted, MeetingParticipant } from '@/models';
 import { HOST_PERMISSIONS, makeMeetingGrant, makeSnapshot } from '@/test/scriptedMeetApi';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
 
@@ -93,6 +93,10 @@ describe('the router', () => {
     await connected();
     const snapshots = () => h.api.meetingSnapshot.mock.calls.length;
     const before = snapshots();
+    // The service names the newcomer as soon as they are in, so their join asks once.
+    h.api.meetingSnapshot.mockImplementation(async () =>
+      makeSnapshot({ participants: [new MeetingParticipant('p-u2', 'u2', '李四', 'participant')] }),
+    );
 
     h.current().remoteJoined('u2');
     await settle();

@@ -27,7 +27,7 @@ export interface MeetingMedia extends Listenable {
   readonly policyRevision: number;
   readonly quality: MediaQuality | undefined;
   readonly currentCredential: RtcJoinCredential | undefined;
-  /** Who the media shows: the others' tiles tell of people coming and going. */
+  /** Who the media shows: the others' tiles tell of people coming and going, and newcomers the roster does not name yet make the controller ask for it. */
   readonly tiles: readonly MediaTile[];
   supportsProvider(provider: string): boolean;
   connectCredential(credential: RtcJoinCredential): Promise<void>;
