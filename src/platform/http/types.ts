@@ -32,6 +32,11 @@ export interface HttpClientResponse {
   readonly headers: readonly (readonly [string, string])[];
   /** Reads the next body chunk; null at the end. */
   read(): Promise<Uint8Array | null>;
+  /**
+   * What `read` would give without waiting: a chunk already received, null at the end, undefined
+   * when `read` would wait (or fail). Optional: a small body then costs no wait per chunk.
+   */
+  readNow?(): Uint8Array | null | undefined;
   /** Stops reading the body and releases it. */
   cancel(): void;
 }
