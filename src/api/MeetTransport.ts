@@ -94,7 +94,7 @@ export class IoMeetTransport implements MeetTransport {
     const exchange = new Exchange(this.#host, client, origin, this.#clock.elapsed() + request.timeoutMs);
     this.#active.add(exchange);
     this.#deadlines.watch(exchange.deadline);
-    exchange.unregister = request.cancellation?.onCancel(exchange.cancel);
+    exchange.unregister = request.cancellation?.onCancel(() => exchange.cancel());
     return exchange.run(request, this.#factory.buffersBody);
   }
 
@@ -118,6 +118,8 @@ export class IoMeetTransport implements MeetTransport {
   }
 
   #acquire(origin: string): HttpClient {
+    // Most often the client the request before gave back.
+    if (this.#pool.at(-1)?.origin === origin) return this.#pool.pop()!.client;
     for (let i = this.#pool.length - 1; i >= 0; i--) {
       if (this.#pool[i]!.origin === origin) {
         const [entry] = this.#pool.splice(i, 1);

@@ -17,8 +17,6 @@ export interface ExchangeHost {
 /** One exchange on one client. `stop` is idempotent; the first stop decides the error. */
 export class Exchange {
   stopError: MeetApiException | null = null;
-  /** Stops the exchange as cancelled; handed to the request's cancellation group. */
-  readonly cancel = (): void => this.stop(clientFailures.cancelled());
   /** Set by the transport once it registered the exchange with the request's group. */
   unregister: (() => void) | undefined = undefined;
   #response: HttpClientResponse | null = null;
@@ -34,6 +32,11 @@ export class Exchange {
     /** On the transport clock's stopwatch. */
     readonly deadline: number,
   ) {}
+
+  /** Stops the exchange as cancelled. */
+  cancel(): void {
+    this.stop(clientFailures.cancelled());
+  }
 
   get stopped(): boolean {
     return this.stopError !== null;

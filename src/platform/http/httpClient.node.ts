@@ -68,7 +68,8 @@ class NodeHttpClient implements HttpClient {
       agent: target.secure ? this.#httpsAgent : this.#httpAgent,
     });
     this.#requests.add(request);
-    request.once('close', () => {
+    // 'close' comes once.
+    request.on('close', () => {
       this.#requests.delete(request);
       this.#idle.used();
     });
