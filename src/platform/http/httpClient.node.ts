@@ -127,6 +127,7 @@ class NodeHttpRequest implements HttpClientRequest {
   #failed: Promise<never> | null = null;
   #fail: ((error: Error) => void) | null = null;
   #connectTimer: ReturnType<typeof setTimeout> | null = null;
+  #flushing: Promise<void> = Promise.resolve();
   #failHead: ((error: Error) => void) | null = null;
 
   constructor(
@@ -151,10 +152,15 @@ class NodeHttpRequest implements HttpClientRequest {
 
   write(slice: Uint8Array): Promise<void> {
     if (this.#failure) return Promise.reject(this.#failure);
+    // One slice waits queued behind the one being flushed, so that the connection never idles
+    // between two slices: a write resolves once the slice before it is flushed.
+    const previous = this.#flushing;
     const written = new Promise<void>((resolve, reject) => {
       this.request.write(slice, (error) => (error ? reject(error) : resolve()));
     });
-    return Promise.race([written, this.#failedPromise()]);
+    written.catch(() => {});
+    this.#flushing = written;
+    return Promise.race([previous, this.#failedPromise()]);
   }
 
   finish(): Promise<HttpClientResponse> {
