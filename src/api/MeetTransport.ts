@@ -3,33 +3,11 @@ import { ArgumentError, type Clock, systemClock } from '@/lib';
 
 import { Exchange, type ExchangeHost } from './exchange';
 import { clientFailures } from './MeetApiException';
-import type { MeetCancellation } from './MeetCancellation';
 import { authorityHasHost, defaultPort, parseUrl, splitUri } from './rawUri';
 import { RequestDeadlines } from './requestDeadlines';
+import type { MeetRequest, MeetResponse, MeetTransport } from './transportTypes';
 
-export interface MeetRequest {
-  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
-  readonly maxBytes: number;
-  readonly timeoutMs: number;
-  readonly cancellation?: MeetCancellation;
-  readonly onProgress?: (sent: number, total: number) => void;
-}
-
-export interface MeetResponse {
-  readonly status: number;
-  /** Lower-cased names; repeated headers joined with ", ". */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Uint8Array;
-}
-
-/** What the service client and the update checker need of the transport. */
-export interface MeetTransport {
-  send(request: MeetRequest): Promise<MeetResponse>;
-  close(): void;
-}
+export type { MeetRequest, MeetResponse, MeetTransport } from './transportTypes';
 
 const POOL_SIZE = 4;
 const CLIENT_OPTIONS = { connectTimeoutMs: 10_000, idleTimeoutMs: 15_000 } as const;

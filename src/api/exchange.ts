@@ -4,7 +4,7 @@ import { HttpTimeoutError } from '@/platform/http/types';
 
 import { lowerCaseName } from './headerNames';
 import { MeetApiException, clientFailures } from './MeetApiException';
-import type { MeetRequest, MeetResponse } from './MeetTransport';
+import type { MeetRequest, MeetResponse } from './transportTypes';
 
 const SLICE_BYTES = 65536;
 
