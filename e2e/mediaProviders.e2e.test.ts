@@ -1,24 +1,21 @@
 import { cameraTile } from './support/appSteps';
 import { journeyOf } from './support/journey';
-import { bothJoin, dominant, mediaPairForFile } from './support/mediaPair';
+import { PROVIDERS, dominant, mediaPairForFile, speaking } from './support/mediaPair';
 import { REMOTE_VIDEO, hearsSomeone, isLoopback, seesMoving, selectedPairs } from './support/mediaPeople';
 
 jest.setTimeout(180_000);
-
-const PROVIDERS = ['agora', 'trtc', 'zego', 'volcengine', 'aliyun'] as const;
 
 const media = mediaPairForFile();
 
 describe('real sound and picture between two people', () => {
   describe.each(PROVIDERS)('on %s', (provider) => {
     journeyOf(
-      (index: number) => media().people.open(index),
+      (index: number) => media.people.open(index),
       'each hears and sees the other, over loopback only',
       async (open) => {
-        const { people, demo } = media();
-        const room = await demo.openRoom('host', { hostJoins: false });
-        people.shell.service.admin.setRoomProvider(room.roomId, provider);
-        const [first, second] = await bothJoin(open, room.number);
+        const {
+          pair: [first, second],
+        } = await media.pairInRoom(open, provider);
 
         for (const [person, other, colour] of [
           [first!, second!, 'blue'],
@@ -27,6 +24,8 @@ describe('real sound and picture between two people', () => {
           await cameraTile(person.page, '参会者').locator('[data-testid="lab-video-remote"]').waitFor();
           await hearsSomeone(person.page, 'the other person');
           expect(dominant(await seesMoving(person.page, REMOTE_VIDEO, 'the other camera'))).toBe(colour);
+          // Both tones sound, so each outlines the other as speaking.
+          await speaking(person.page, '参会者').waitFor();
           expect(other.errors).toEqual([]);
         }
         for (const person of [first!, second!]) {
