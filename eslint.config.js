@@ -59,6 +59,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react-hooks/exhaustive-deps': 'error',
+      // The type-check already refuses a name a namespace import lacks; this rule parsed every imported
+      // module again for it and took half of the lint's time.
+      'import/namespace': 'off',
     },
   },
   {

@@ -36,7 +36,7 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
-      setupFiles: ['<rootDir>/src/test/uiSetup.ts'],
+      setupFiles: ['<rootDir>/src/test/uiSetup.ts', '<rootDir>/src/test/uiColdStart.ts'],
       moduleNameMapper,
       transformIgnorePatterns,
     },

@@ -11,7 +11,8 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
-  // Each file runs its own browser and service; a couple at a time keeps a CI machine responsive.
-  maxWorkers: 2,
+  // Each file runs its own browser and service on a free port, so files run side by side. The journeys
+  // mostly wait on pages (all of them at once keep about two cores busy): a file per core.
+  maxWorkers: '100%',
   testTimeout: 60_000,
 };

@@ -38,9 +38,30 @@ for name in "$@"; do
 done
 tests=("$src"/test/java/"$dir"/*Test.kt)
 
-"$kotlinc" -nowarn -include-runtime -cp "$junit" -d "$out/core.jar" "${sources[@]}" "${tests[@]}"
+# With KOTLIN_CORE_CACHE set to a folder, a jar compiled from the same sources, tests, compiler and
+# JUnit is taken from there instead of compiling again; the tests run either way.
+jar="$out/core.jar"
+if [ -n "${KOTLIN_CORE_CACHE:-}" ]; then
+  key="$(
+    {
+      printf '%s\n' "$kotlinc" "$junit" "$@"
+      # The compiler's own build stamp where it has one (the npm package's does), else its version.
+      cat "$(dirname "$(command -v "$kotlinc")")/../build.txt" 2>/dev/null || "$kotlinc" -version 2>&1
+      cat "$0" "${sources[@]}" "${tests[@]}" ${junit//:/ }
+    } | sha256sum | cut -c1-32
+  )"
+  mkdir -p "$KOTLIN_CORE_CACHE"
+  jar="$KOTLIN_CORE_CACHE/$module-$key.jar"
+fi
+if [ ! -f "$jar" ]; then
+  "$kotlinc" -nowarn -include-runtime -cp "$junit" -d "$out/core.jar" "${sources[@]}" "${tests[@]}"
+  if [ "$jar" != "$out/core.jar" ]; then
+    rm -f "$KOTLIN_CORE_CACHE/$module-"*.jar
+    mv "$out/core.jar" "$jar.$$" && mv "$jar.$$" "$jar"
+  fi
+fi
 classes=()
 for test in "${tests[@]}"; do
   classes+=("$package.$(basename "$test" .kt)")
 done
-java -cp "$out/core.jar:$junit" org.junit.runner.JUnitCore "${classes[@]}"
+java -cp "$jar:$junit" org.junit.runner.JUnitCore "${classes[@]}"

@@ -3,6 +3,8 @@ import { join, relative, resolve } from 'node:path';
 
 import ts from 'typescript';
 
+import { projectCompilerOptions } from './check/tsOptions';
+
 /**
  * Fails when the modules of src/ import each other in a loop that reaches into the core folders or
  * the RTC lab. Each platform's build resolves imports with its own file suffixes, so each is checked
@@ -25,21 +27,6 @@ function sourceFiles(folder: string): string[] {
     if (entry.isDirectory()) return sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
-}
-
-function baseOptions(): ts.CompilerOptions {
-  const parsed = ts.getParsedCommandLineOfConfigFile(
-    join(root, 'tsconfig.json'),
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
-      },
-    },
-  );
-  if (!parsed) throw new Error('tsconfig.json could not be read');
-  return parsed.options;
 }
 
 function importGraph(files: readonly string[], options: ts.CompilerOptions): Map<string, string[]> {
@@ -119,7 +106,7 @@ function cycleThrough(component: readonly string[], graph: Map<string, string[]>
 }
 
 const inChecked = (file: string) => checked.some((folder) => file.startsWith(folder + '/'));
-const options = baseOptions();
+const options = projectCompilerOptions(root);
 const all = sourceFiles(source);
 // The same loop usually shows on every platform: report it once, with the platforms it is on.
 const found = new Map<string, { cycle: string[]; size: number; platforms: string[] }>();

@@ -1,30 +1,60 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 
-// The whole check, in the order a failure is cheapest to report.
-const steps: [string, string[]][] = [
-  ['type-check (android)', ['tsc', '-p', 'tsconfig.android.json', '--noEmit']],
-  ['type-check (web)', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
-  ['type-check (node)', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
-  ['import loops', ['tsx', 'scripts/importLoops.ts']],
-  ['lint', ['eslint', '.', '--max-warnings', '0']],
-  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
-  ['android: one copy of each native module', ['tsx', 'scripts/android/checkDependencies.ts']],
-  ['android: build scripts for Gradle 9', ['tsx', 'scripts/android/checkGradle.ts']],
-  ['android: prebuild manifest', ['tsx', 'scripts/android/checkManifest.ts']],
-  ['jest', ['jest', '--ci']],
-  ['android: Kotlin cores', ['tsx', 'scripts/android/kotlinTests.ts']],
-  ['android: Hermes bundle and start-up', ['tsx', 'scripts/android/androidBundle.ts']],
-  ['browser tests', ['jest', '-c', 'e2e/jest.config.js', '--ci']],
+import { ROOT, cacheDir } from './check/inputHash';
+import { type Step, runSteps } from './check/runSteps';
+
+// The whole check. The steps do not depend on each other, so they run at once; each cache below is
+// keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file contents),
+// and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks everything.
+
+/** A check with no time limit of its own: it runs in the background of the tests (see `Step`). */
+const check = (name: string, ...command: string[]): Step => ({ name, command, niceness: 10 });
+
+const typeCheck = (name: string): Step =>
+  check(
+    `type-check (${name})`,
+    'tsc',
+    '-p',
+    `tsconfig.${name}.json`,
+    '--noEmit',
+    '--incremental',
+    '--tsBuildInfoFile',
+    join(cacheDir('tsc'), `${name}.tsbuildinfo`),
+  );
+
+const steps: Step[] = [
+  // The unit tests have the tightest limits on CPU-bound work (5 s for an image encoding, a service
+  // started per test); beside the browser tests, a worker per core starved them past those limits on
+  // a loaded machine, so they take half the cores and the first claim on them.
+  { name: 'jest', command: ['jest', '--ci', '--maxWorkers=50%'] },
+  // The longest step: it builds the web app, then drives Chromium, whose journeys wait up to 30 s for
+  // a page and mostly idle; a little below the unit tests, well above the untimed checks.
+  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'], niceness: 4 },
+  check('lint', 'tsx', 'scripts/lint.ts'),
+  check('android: Hermes bundle and start-up', 'tsx', 'scripts/android/androidBundle.ts'),
+  check('android: Kotlin cores', 'tsx', 'scripts/android/kotlinTests.ts'),
+  typeCheck('node'),
+  typeCheck('android'),
+  typeCheck('web'),
+  check(
+    'format',
+    'prettier',
+    '--check',
+    '.',
+    '--log-level',
+    'warn',
+    '--cache',
+    '--cache-strategy',
+    'content',
+    '--cache-location',
+    join(cacheDir('prettier'), 'cache.json'),
+  ),
+  check('import loops', 'tsx', 'scripts/importLoops.ts'),
+  check('android: prebuild manifest', 'tsx', 'scripts/android/checkManifest.ts'),
+  check('android: one copy of each native module', 'tsx', 'scripts/android/checkDependencies.ts'),
+  check('android: build scripts for Gradle 9', 'tsx', 'scripts/android/checkGradle.ts'),
 ];
 
-const root = resolve(__dirname, '..');
-for (const [name, command] of steps) {
-  console.log(`\n▶ ${name}`);
-  const result = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`✖ ${name} failed`);
-    process.exit(result.status ?? 1);
-  }
-}
-console.log('\n✔ all checks passed');
+void runSteps(steps, ROOT, cacheDir('logs')).then((results) => {
+  process.exitCode = results.every((r) => r.ok) ? 0 : 1;
+});

@@ -2,14 +2,41 @@
 // Hermes bytecode with the hermesc React Native ships, free of the RTC lab, and started once in a JS
 // engine against the native modules that autolinking links.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+
+import { cacheDir, hashInputs } from '../check/inputHash';
 
 import { linkedAndroidProjects, projectRoot } from './autolinking';
 import { labModules } from './labModules';
 import { buildNativeRegistry } from './nativeRegistry';
 import { runStartup } from './startupSmoke';
+
+/** What the exported bundle is made of: our code, its configs, the installed packages and their patches. */
+const BUNDLE_INPUTS = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'src',
+  'modules',
+  'plugins',
+  'patches',
+  'scripts/web',
+];
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
@@ -32,6 +59,39 @@ function ownModuleNames(): Set<string> {
   return names;
 }
 
+/**
+ * The Android bundle and its source map as `expo export` writes them, taken from the cache when one
+ * was exported from the same inputs (the export is most of this check's time).
+ */
+function exportedBundle(out: string): string {
+  const key = hashInputs(BUNDLE_INPUTS, (path) => !/\.test\.tsx?$/.test(path), [
+    JSON.stringify(Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_'))),
+  ]);
+  const cached = join(cacheDir('android-bundle'), key);
+  const cachedBundle = join(cached, 'index.android.js');
+  if (existsSync(`${cachedBundle}.map`)) {
+    console.log(`Android bundle from the cache (inputs ${key.slice(0, 12)})`);
+    return cachedBundle;
+  }
+  const exported = spawnSync(
+    join(projectRoot, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
+    { cwd: projectRoot, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+  );
+  if (exported.status !== 0) fail(`expo export -p android failed:\n${exported.stdout}\n${exported.stderr}`);
+  const dir = join(out, '_expo/static/js/android');
+  const bundleName = readdirSync(dir).find((name) => name.endsWith('.js'));
+  if (!bundleName) fail('expo export wrote no Android bundle');
+  // One export kept: written beside its final name and renamed, so a reader never sees half of it.
+  rmSync(dirname(cached), { recursive: true, force: true });
+  const partial = `${cached}.${process.pid}`;
+  mkdirSync(partial, { recursive: true });
+  copyFileSync(join(dir, bundleName), join(partial, 'index.android.js'));
+  copyFileSync(join(dir, `${bundleName}.map`), join(partial, 'index.android.js.map'));
+  renameSync(partial, cached);
+  return cachedBundle;
+}
+
 function fail(message: string): never {
   console.error(`✖ ${message}`);
   process.exit(1);
@@ -40,16 +100,7 @@ function fail(message: string): never {
 void (async () => {
   const out = mkdtempSync(join(tmpdir(), 'ovra-android-bundle-'));
   try {
-    const exported = spawnSync(
-      join(projectRoot, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
-      { cwd: projectRoot, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
-    );
-    if (exported.status !== 0) fail(`expo export -p android failed:\n${exported.stdout}\n${exported.stderr}`);
-    const dir = join(out, '_expo/static/js/android');
-    const bundleName = readdirSync(dir).find((name) => name.endsWith('.js'));
-    if (!bundleName) fail('expo export wrote no Android bundle');
-    const bundlePath = join(dir, bundleName);
+    const bundlePath = exportedBundle(out);
 
     // The lab's simulation code serves the web build only.
     const sourceMap = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as {
@@ -62,12 +113,18 @@ void (async () => {
 
     // Hermes: a syntax it lacks fails here as it would fail the Gradle build.
     const hermesc = join(projectRoot, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
-    const bytecode = join(out, 'index.android.hbc');
-    try {
-      execFileSync(hermesc, ['-w', '-O', '-emit-binary', '-out', bytecode, bundlePath], { stdio: 'pipe' });
-    } catch (error) {
-      const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
-      fail(`hermesc refused the Android bundle:\n${stderr}`);
+    // Kept beside the cached bundle it was compiled from: the same inputs make the same bytecode.
+    const bytecode = `${bundlePath.replace(/\.js$/, '')}.hbc`;
+    if (!existsSync(bytecode)) {
+      const partial = join(out, 'index.android.hbc');
+      try {
+        execFileSync(hermesc, ['-w', '-O', '-emit-binary', '-out', partial, bundlePath], { stdio: 'pipe' });
+      } catch (error) {
+        const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
+        fail(`hermesc refused the Android bundle:\n${stderr}`);
+      }
+      copyFileSync(partial, `${bytecode}.${process.pid}`);
+      renameSync(`${bytecode}.${process.pid}`, bytecode);
     }
     const hermes = (
       JSON.parse(readFileSync(join(projectRoot, 'node_modules/hermes-compiler/package.json'), 'utf8')) as {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { cacheDir } from '../check/inputHash';
 import { projectRoot } from './autolinking';
 
 function reactNativeKotlin(): string {
@@ -38,6 +39,8 @@ function run(module: string): Promise<{ module: string; code: number; output: st
   return new Promise((resolve) => {
     const child = spawn('bash', [join(projectRoot, 'modules', module, 'scripts', 'test-kotlin-core.sh')], {
       cwd: projectRoot,
+      // Compiled jars are kept by the hash of what they are compiled from.
+      env: { KOTLIN_CORE_CACHE: cacheDir('kotlin'), ...process.env },
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
