@@ -172,7 +172,7 @@ describe('joining', () => {
     expect(h.router.microphoneEnabled).toBe(false);
   });
 
-  it.each([
+  it.each<[string, { startMuted?: boolean; startCamera?: boolean }, boolean, boolean]>([
     ['the camera asked for, with the right', { startCamera: true }, true, true],
     ['the camera asked for, without the right', { startCamera: true }, false, false],
     ['muted and the camera left off', { startMuted: true }, true, false],
@@ -187,6 +187,6 @@ describe('joining', () => {
     await settle();
     expect(h.controller.phase).toBe('connected');
     expect(h.router.cameraEnabled).toBe(camera);
-    expect(h.router.microphoneEnabled).toBe(!choices.startMuted);
+    expect(h.router.microphoneEnabled).toBe(choices.startMuted !== true);
   });
 });
