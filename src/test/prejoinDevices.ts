@@ -42,7 +42,10 @@ export function fakeDevices() {
 }
 
 /** Line figures a test sets; `undefined` RTC figures stand for an unreachable service. */
-export function fakeProbes(serviceMs: number | undefined = 40, rtc: RtcAccessFigures | undefined = { ms: 50 }) {
+export function fakeProbes(
+  serviceMs: number | undefined = 40,
+  rtc: RtcAccessFigures | undefined = { ms: 50 },
+) {
   const probes = {
     serviceRoundTrip: jest.fn(async () => serviceMs),
     rtcAccess: jest.fn(async (_provider: string) => rtc),

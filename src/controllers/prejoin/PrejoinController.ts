@@ -203,6 +203,11 @@ export class PrejoinController extends ChangeNotifier {
     return this.#line.checking;
   }
 
+  /** The RTC service the line check measured, when the meeting's is known. */
+  get lineProvider(): string | undefined {
+    return this.#line.provider;
+  }
+
   get lineFigures(): LineFigures | undefined {
     return this.#line.figures;
   }

@@ -28,7 +28,12 @@ describe('the line check in words', () => {
       '网络较差，通话可能中断',
       ['到 RTC 服务的网络质量较差'],
     ],
-    ['no service answer', { serviceMs: undefined }, '网络较差，通话可能中断', ['无法连接到会议服务，请检查网络']],
+    [
+      'no service answer',
+      { serviceMs: undefined },
+      '网络较差，通话可能中断',
+      ['无法连接到会议服务，请检查网络'],
+    ],
     [
       'a very slow service and an unknown RTC service',
       { serviceMs: 1200 },
@@ -42,11 +47,9 @@ describe('the line check in words', () => {
   });
 
   it('says what to try for each cause, once, and suggests voice only on a poor line', () => {
-    const tips = lineTips(
-      lineVerdict({ serviceMs: 300, rtc: { figures: { ms: 900, lossPercent: 20 } } }),
-    );
+    const tips = lineTips(lineVerdict({ serviceMs: 300, rtc: { figures: { ms: 900, lossPercent: 20 } } }));
     expect(tips).toEqual([
-      '可以靠近路由器、换一个更稳定的 Wi-Fi，或改用移动数据',
+      '可以靠近路由器、换一个更稳定的无线网络，或改用移动数据',
       '网络不稳定：可以暂停正在下载的应用，或换一个网络',
       '网络较差时可以先关闭摄像头，只用语音参会',
     ]);

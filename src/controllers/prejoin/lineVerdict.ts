@@ -37,7 +37,7 @@ export const LINE_TEXTS = {
 } as const;
 
 const TIPS = {
-  latency: '可以靠近路由器、换一个更稳定的 Wi-Fi，或改用移动数据',
+  latency: '可以靠近路由器、换一个更稳定的无线网络，或改用移动数据',
   loss: '网络不稳定：可以暂停正在下载的应用，或换一个网络',
   firewall: '在公司或学校网络中，请联系网络管理员放行音视频服务，或改用移动数据',
   offline: '请检查网络连接后点“重新检测”',

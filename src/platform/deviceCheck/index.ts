@@ -4,6 +4,8 @@ export type {
   CheckedDevice,
   DeviceCheck,
   DeviceCheckPlatform,
+  DevicePreviewProps,
   DeviceTroubleKind,
   MicrophoneLevel,
 } from './types';
+export { DevicePreviewView } from './DevicePreviewView';

@@ -46,3 +46,8 @@ export interface DeviceCheck {
   /** A short sound through the speaker; completes when it has played. */
   playTestSound(): Promise<void>;
 }
+
+/** The platform's view of a camera preview's `source`. */
+export interface DevicePreviewProps {
+  readonly source: unknown;
+}
