@@ -17,7 +17,14 @@ export type {
   MeetingMedia,
   MeetingRecords,
 } from './meeting';
-export { LINE_TEXTS, PREJOIN_NAME_MAX, PrejoinController, SOUND_TEXTS, lineTips, lineVerdict } from './prejoin';
+export {
+  LINE_TEXTS,
+  PREJOIN_NAME_MAX,
+  PrejoinController,
+  SOUND_TEXTS,
+  lineTips,
+  lineVerdict,
+} from './prejoin';
 export type {
   DeviceState,
   DeviceTrouble,

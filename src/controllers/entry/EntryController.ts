@@ -44,7 +44,11 @@ export class EntryController extends ChangeNotifier {
     );
     const nickname = new NicknamePrompt(state, options.preferences);
     const prejoin = options.prejoin
-      ? new PrejoinController({ ...options.prejoin, meeting: options.meeting, preferences: options.preferences })
+      ? new PrejoinController({
+          ...options.prejoin,
+          meeting: options.meeting,
+          preferences: options.preferences,
+        })
       : undefined;
     const visitor = new EntryVisitor(state, options.preferences, prejoin);
     const signIn = new EntrySignIn({
