@@ -64,4 +64,14 @@ describe('the entry screen with the check before joining', () => {
     expect(screen.queryByTestId('prejoin-sheet')).toBeNull();
     expect(h.meeting.phase).toBe('connected');
   });
+
+  it('lets an inspector in to watch without the sheet', async () => {
+    h.api.signIn('ivy', 'inspector');
+    await show();
+    await press('返回', { byLabel: true });
+    type('meeting-number', '123456');
+    await press('resolve-number');
+    expect(screen.queryByTestId('prejoin-sheet')).toBeNull();
+    expect(h.meeting.phase).toBe('connected');
+  });
 });

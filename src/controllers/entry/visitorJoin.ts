@@ -33,7 +33,11 @@ export async function prepareAndJoin(
     ) {
       const signedIn = api.signedIn;
       const name = (signedIn ? meeting.displayName : visitorName.trim()) || VISITOR_NAME;
-      if (sheet?.offer({ name, nameEditable: !signedIn, ...(onJoined ? { onJoined } : {}) })) return false;
+      // An inspector enters to watch, unseen and unheard: nothing to check first.
+      const watcher = api.canInspectRooms;
+      if (!watcher && sheet?.offer({ name, nameEditable: !signedIn, ...(onJoined ? { onJoined } : {}) })) {
+        return false;
+      }
       await meeting.join(name);
       const joined = meeting.phase !== 'prejoin' && meeting.phase !== 'failed' && meeting.phase !== 'entry';
       if (joined) onJoined?.(name);
