@@ -134,9 +134,16 @@ export function PrejoinSheet({ sheet, number }: PrejoinSheetProps) {
       <View style={[styles.footer, { backgroundColor: palette.entry.card }]}>
         <ErrorLine text={sheet.message} testID="prejoin-error" />
         <View style={[styles.actions, wide ? styles.wideActions : null]}>
-          <Button mode="text" disabled={joining} onPress={() => sheet.cancel()} testID="prejoin-cancel">
-            返回
-          </Button>
+          {joining ? (
+            // The join on its way can be called off, as on the entry card.
+            <Button mode="text" onPress={() => sheet.cancel()} testID="cancel-entry-operation">
+              取消当前操作
+            </Button>
+          ) : (
+            <Button mode="text" onPress={() => sheet.cancel()} testID="prejoin-cancel">
+              返回
+            </Button>
+          )}
           <Button
             mode="contained"
             loading={joining}

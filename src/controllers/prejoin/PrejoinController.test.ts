@@ -1,10 +1,10 @@
 import { Deferred } from '@/lib';
-import { JoinWaiting, MeetPermissions, WaitingTicket } from '@/models';
+import { JoinGranted, JoinWaiting, MeetPermissions, WaitingTicket } from '@/models';
 import { createMemorySecureStore } from '@/platform/secureStore/memoryStore.node';
 import { SecureControllerPreferences } from '@/security';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
 import { fakeDevices, fakeProbes } from '@/test/prejoinDevices';
-import { VISITOR_PERMISSIONS, makePreparation } from '@/test/scriptedMeetApi';
+import { VISITOR_PERMISSIONS, makeMeetingGrant, makePreparation } from '@/test/scriptedMeetApi';
 
 import { PrejoinController } from './PrejoinController';
 
@@ -143,6 +143,22 @@ describe('the sheet before joining', () => {
     await settle();
     expect(h.controller.phase).toBe('entry');
     expect(devices.open.size).toBe(0);
+  });
+
+  it('calls off a join on its way, giving back the seat the service granted meanwhile', async () => {
+    await opened();
+    const granted = new Deferred<JoinGranted>();
+    h.api.join.mockReturnValueOnce(granted.promise);
+    const joining = sheet.join();
+    await settle();
+    expect(sheet.joining).toBe(true);
+    sheet.cancel();
+    granted.resolve(new JoinGranted(makeMeetingGrant()));
+    await joining;
+    await settle();
+    expect(h.controller.phase).toBe('entry');
+    expect(h.api.leaveMember).toHaveBeenCalledTimes(1);
+    expect(sheet.visible).toBe(false);
   });
 
   it('closes a camera that opens after the person changed their mind', async () => {
