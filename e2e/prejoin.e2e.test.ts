@@ -180,6 +180,34 @@ describe('the check before joining', () => {
 
   journeyOf(
     (index: number) => people.open(index),
+    'a camera the browser refuses is explained with the way to allow it, and the join goes on without it',
+    async (open) => {
+      const room = await newRoom();
+      const person = await open(0);
+      // The person said no to the camera in the browser's prompt.
+      await person.page.evaluate(() => {
+        const devices = navigator.mediaDevices;
+        const original = devices.getUserMedia.bind(devices);
+        devices.getUserMedia = (constraints) =>
+          constraints?.video
+            ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+            : original(constraints);
+      });
+      await openSheet(person.page, room.number, '小红');
+      await person.page.getByTestId('prejoin-camera').click();
+      const trouble = person.page.getByTestId('prejoin-trouble-camera');
+      await trouble.getByText('没有使用摄像头的权限').waitFor({ timeout: STEP_MS });
+      await trouble.getByText('点地址栏左侧的网站设置图标，允许使用摄像头，然后刷新页面').waitFor();
+      await person.page.getByTestId('prejoin-camera').filter({ hasText: '摄像头关' }).waitFor();
+      await keyMoment(person.page, 'sheet-camera-refused', 'prejoin');
+      await person.page.getByTestId('prejoin-join').click();
+      await inMeeting(person.page);
+      await controlReads(person.page, 'camera', '镜头关');
+    },
+  );
+
+  journeyOf(
+    (index: number) => people.open(index),
     'turned off in the settings, the join goes straight in',
     async (open) => {
       const room = await newRoom();

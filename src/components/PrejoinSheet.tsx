@@ -44,8 +44,8 @@ export function PrejoinSheet({ sheet, number }: PrejoinSheetProps) {
                 </Text>
               ) : null}
             </View>
-            <View style={wide ? styles.columns : styles.column}>
-              <View style={styles.column}>
+            <View style={wide ? styles.columns : styles.stack}>
+              <View style={wide ? styles.column : styles.stack}>
                 <PrejoinPreview state={sheet.cameraState} source={sheet.cameraSource} name={sheet.name} />
                 <DeviceTroubleLine trouble={sheet.cameraTrouble} />
                 <View style={styles.toggles}>
@@ -106,7 +106,7 @@ export function PrejoinSheet({ sheet, number }: PrejoinSheetProps) {
                   </Text>
                 ) : null}
               </View>
-              <View style={styles.column}>
+              <View style={wide ? styles.column : styles.stack}>
                 <TextInput
                   mode="outlined"
                   dense
@@ -172,6 +172,7 @@ const styles = StyleSheet.create({
   content: { gap: 12, paddingVertical: 16 },
   columns: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
   column: { flex: 1, gap: 12 },
+  stack: { gap: 12 },
   toggles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   toggle: { flexGrow: 1 },
   footer: { width: '100%', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 4 },
