@@ -1,7 +1,6 @@
 import { type MeetEndpoint, type MeetTransport, measureServiceRoundTrip } from '@/api';
 import type { PrejoinPlatform, RtcAccessFigures } from '@/controllers';
 import { deviceCheck } from '@/platform/deviceCheck/deviceCheck.web';
-import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
 import type { LabGrade, LabProvider } from '@/rtc-lab';
 
 export interface PrejoinPlatformDeps {
@@ -11,7 +10,12 @@ export interface PrejoinPlatformDeps {
   readonly serviceBase: () => string;
 }
 
-const LAB_KEYS: readonly string[] = ['agora', 'trtc', 'zego', 'volcengine', 'aliyun'];
+// The lab's keys, written out: importing them would bring the lab into the entry screen's bundle.
+const LAB_KEYS: readonly LabProvider[] = ['agora', 'trtc', 'zego', 'volcengine', 'aliyun'];
+
+function isLabProvider(provider: string): provider is LabProvider {
+  return (LAB_KEYS as readonly string[]).includes(provider);
+}
 
 function grade(value: LabGrade): RtcAccessFigures['grade'] {
   if (value === 'excellent' || value === 'good') return 'good';
@@ -32,12 +36,9 @@ export function createPrejoinPlatform(deps: PrejoinPlatformDeps): PrejoinPlatfor
     probes: {
       serviceRoundTrip: () => measureServiceRoundTrip(deps.transport, deps.endpoint()),
       rtcAccess: async (provider) => {
-        if (!LAB_KEYS.includes(provider)) return undefined;
-        const { probeLabAccess, labSocketUrl, webSocketTransport } = await import('@/rtc-lab');
-        const transport = webSocketTransport(labSocketUrl(deps.serviceBase()), createWebSocketConnector(), {
-          openTimeoutMs: 3000,
-        });
-        const access = await probeLabAccess(transport, provider as LabProvider);
+        if (!isLabProvider(provider)) return undefined;
+        const { probeLabProvider } = await import('./mediaProviders');
+        const access = await probeLabProvider(deps.serviceBase(), provider);
         if (!access) return undefined;
         const quality = access.quality;
         if (!quality) return { ms: access.ms };
