@@ -71,8 +71,11 @@ export async function run(): Promise<void> {
       await page.getByTestId('meeting-number').fill(room.number);
       await mediaProbe.startLevels(page);
       await mediaProbe.watchFrames(page, REMOTE_VIDEO);
-      const clicked = await page.evaluate(() => performance.now());
       await page.getByTestId('resolve-number').click();
+      // Timed from the press that goes in: the check before joining's "加入会议".
+      await page.getByTestId('prejoin-join').waitFor();
+      const clicked = await page.evaluate(() => performance.now());
+      await page.getByTestId('prejoin-join').click();
       await inMeeting(page);
       screen.push((await page.evaluate(() => performance.now())) - clicked);
       const deadline = Date.now() + 20_000;

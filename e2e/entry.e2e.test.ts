@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, entryDemo } from './entryDemo';
+import { passPrejoin } from './support/appSteps';
 import { type ShellBrowser, startShellBrowser } from './support/shellBrowser';
 
 jest.setTimeout(120_000);
@@ -53,6 +54,7 @@ describe('entry screen in the browser', () => {
     await page.getByTestId('login-and-enter').click();
     await page.getByPlaceholder('请输入昵称').fill('小王');
     await page.getByText('确定', { exact: true }).click();
+    await passPrejoin(page);
     await until(
       () => shell.service.admin.rooms().find((room) => room.number === number)?.ownerUserId,
       'alice',
@@ -78,6 +80,7 @@ describe('entry screen in the browser', () => {
     // Until the start-up restore is over the screen takes no join.
     await page.getByTestId('startup-restoring').waitFor({ state: 'detached' });
     await page.getByTestId('meeting-number').press('Enter');
+    await passPrejoin(page);
     await page.getByTestId('waiting-join-title').waitFor();
     await page.getByText('当前排队第 1 位').waitFor();
 

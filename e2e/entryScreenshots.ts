@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, entryDemo } from './entryDemo';
+import { passPrejoin } from './support/appSteps';
 import { englishOnPage } from './support/screenText';
 import { PHONE, startShellBrowser } from './support/shellBrowser';
 
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       await shot(page, `nickname-empty-${label}`);
       await page.getByPlaceholder('请输入昵称').fill('小王');
       await page.getByText('确定', { exact: true }).click();
+      await passPrejoin(page);
       // The RTC lab carries the meeting: the host is in it, and "挂断" brings the entry screen back.
       await page.getByTestId('meeting-screen').waitFor();
       await page
@@ -113,6 +115,7 @@ async function main(): Promise<void> {
       await visitor.page.getByTestId('visitor-name').fill('小周');
       await visitor.page.getByTestId('meeting-number').fill(waitingRoom.number);
       await visitor.page.getByTestId('resolve-number').click();
+      await passPrejoin(visitor.page);
       await visitor.page.getByTestId('waiting-join-title').waitFor();
       await shot(visitor.page, `waiting-${label}`);
       await visitor.page.getByTestId('waiting-cancel').click();

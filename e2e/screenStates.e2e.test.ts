@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { type AdminClient, adminClient } from '../test/support/localService';
 
 import { DEMO_PASSWORD, type DemoRoom, entryDemo } from './entryDemo';
-import { meetingNumberShown } from './support/appSteps';
+import { meetingNumberShown, passPrejoin } from './support/appSteps';
 import { type CuttableProxy, startCuttableProxy } from './support/cuttableProxy';
 import { type Person, journey } from './support/journey';
 import { englishOnPage, inWindow, saveState } from './support/screenText';
@@ -208,6 +208,7 @@ describe('states a person can see', () => {
       const lookup = await demo.api('GET', 'api', `rooms/by-number/${room.number}`);
       const link = `${shell.service.baseUrl}${String(lookup.json?.['accessUrl'])}`;
       await page.getByTestId('meeting-number').fill(link);
+      await passPrejoin(page);
       await page.getByTestId('meeting-screen').waitFor();
       await until(
         'the visitor in the room of the link',

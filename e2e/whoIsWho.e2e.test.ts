@@ -14,6 +14,7 @@ import {
   messageRow,
   openChat,
   openControllerMeeting,
+  passPrejoin,
   sendText,
   until,
 } from './support/appSteps';
@@ -248,6 +249,7 @@ describe('who is who in a meeting', () => {
         .waitFor({ timeout: STEP_MS });
       await host.page.getByTestId('login-and-enter').click();
       await host.page.getByText('确定', { exact: true }).click();
+      await passPrejoin(host.page);
       await inMeeting(host.page);
       const second = await meetingNumberShown(host.page);
       expect(second).not.toBe(number);

@@ -95,6 +95,8 @@ describe('meetings and members on the local service', () => {
         chat: { enabled: true },
         rtc: {
           handover: true,
+          // The meeting's RTC service, for the check before joining.
+          provider: 'agora',
           latency: {
             available: true,
             enabled: true,

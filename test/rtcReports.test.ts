@@ -38,6 +38,7 @@ describe('latency and quality reports on the local service', () => {
     const config = (await routesOf(local, host).config()).json!;
     expect(config.rtc).toEqual({
       handover: true,
+      provider: 'agora',
       latency: {
         available: true,
         enabled: true,
@@ -55,8 +56,9 @@ describe('latency and quality reports on the local service', () => {
       times: {},
     });
     expect(behind.json).toEqual({ rtcRevision: 2 });
-    expect(((await routesOf(local, host).config()).json!.rtc as { latency: object }).latency).toMatchObject({
-      status: 'collecting',
+    expect((await routesOf(local, host).config()).json!.rtc).toMatchObject({
+      provider: 'zego',
+      latency: { status: 'collecting' },
     });
   });
 

@@ -30,12 +30,54 @@ export async function meetingNumberShown(page: Page): Promise<string> {
   return text!.slice('会议码 '.length);
 }
 
-/** A visitor types the number (and their name, else they are "参会者") on the entry screen and joins. */
-export async function joinByNumber(page: Page, number: string, name?: string): Promise<void> {
+/** What a person may change on the check before joining; absent choices stay as the sheet has them. */
+export interface PrejoinChoices {
+  readonly microphone?: boolean;
+  readonly camera?: boolean;
+}
+
+/** A control of the check before joining, which reads "…开" while it is on. */
+async function choose(page: Page, testId: string, on: boolean | undefined): Promise<void> {
+  if (on === undefined) return;
+  const control = page.getByTestId(testId);
+  if ((await control.innerText()).includes('开') !== on) await control.click();
+  await control.filter({ hasText: on ? '开' : '关' }).waitFor({ timeout: STEP_MS });
+}
+
+/**
+ * The step after every join a person starts: the check before joining shows, and "加入会议" on it
+ * goes in (after `choices`). Where the join ends elsewhere first (an error line, the waiting room, a
+ * meeting a restore reopened) there is no sheet and nothing is pressed.
+ */
+export async function passPrejoin(page: Page, choices: PrejoinChoices = {}): Promise<void> {
+  const sheet = page.getByTestId('prejoin-sheet');
+  await sheet
+    .or(page.getByTestId('entry-error'))
+    .or(page.getByTestId('waiting-join-title'))
+    .or(page.getByTestId('meeting-screen'))
+    .first()
+    .waitFor({ timeout: STEP_MS });
+  if (!(await sheet.isVisible())) return;
+  await choose(page, 'prejoin-microphone', choices.microphone);
+  await choose(page, 'prejoin-camera', choices.camera);
+  await page.getByTestId('prejoin-join').click();
+}
+
+/**
+ * A visitor types the number (and their name, else they are "参会者") on the entry screen and joins,
+ * through the check before joining.
+ */
+export async function joinByNumber(
+  page: Page,
+  number: string,
+  name?: string,
+  choices?: PrejoinChoices,
+): Promise<void> {
   await page.getByTestId('entry-screen').waitFor();
   if (name !== undefined) await page.getByTestId('visitor-name').fill(name);
   await page.getByTestId('meeting-number').fill(number);
   await page.getByTestId('resolve-number').click();
+  await passPrejoin(page, choices);
 }
 
 /** Pastes an invitation link into the entry screen's invitation dialog (service settings) and joins. */
@@ -49,6 +91,7 @@ export async function joinByInvitation(page: Page, link: string): Promise<void> 
     .getByRole('button', { name: '加入会议', exact: true })
     .and(page.locator(':not([data-testid="resolve-number"])'))
     .click();
+  await passPrejoin(page);
 }
 
 /** Waits for the meeting screen. */
@@ -92,6 +135,7 @@ export async function openControllerMeeting(page: Page, account: ControllerSignI
   await nickname.waitFor({ timeout: STEP_MS });
   await nickname.fill(account.nickname);
   await page.getByText('确定', { exact: true }).click();
+  await passPrejoin(page);
   await inMeeting(page);
   return meetingNumberShown(page);
 }

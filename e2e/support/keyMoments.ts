@@ -3,15 +3,16 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-const OUT = join(__dirname, '..', 'artifacts', 'who-is-who');
+const ARTIFACTS = join(__dirname, '..', 'artifacts');
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
 /**
  * Saves how `page` looks now, at its own (phone) size and at desktop size, as
- * "e2e/artifacts/who-is-who/<name>-phone.png" and "…-desktop.png", for a look by eye; the page is
+ * "e2e/artifacts/<folder>/<name>-phone.png" and "…-desktop.png", for a look by eye; the page is
  * put back to its size afterwards.
  */
-export async function keyMoment(page: Page, name: string): Promise<void> {
+export async function keyMoment(page: Page, name: string, folder = 'who-is-who'): Promise<void> {
+  const OUT = join(ARTIFACTS, folder);
   await mkdir(OUT, { recursive: true });
   const size = page.viewportSize();
   // No hover tooltip; snack bars and dialogs come to rest.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { passPrejoin } from './appSteps';
 import type { Person } from './journey';
 
 /**
@@ -44,6 +45,7 @@ export async function openMeetingAsController(
   await page.getByTestId('login-and-enter').click();
   await page.getByPlaceholder('请输入昵称').fill(nickname);
   await page.getByText('确定', { exact: true }).click();
+  await passPrejoin(page);
   await page.getByTestId('meeting-screen').waitFor();
   return number;
 }
@@ -59,6 +61,7 @@ export async function joinAsVisitor({ page }: Person, number: string): Promise<v
   await page.getByTestId('meeting-number').fill(number);
   await entryReady(page);
   await page.getByTestId('meeting-number').press('Enter');
+  await passPrejoin(page);
   await page.getByTestId('meeting-screen').waitFor();
 }
 

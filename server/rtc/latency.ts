@@ -83,6 +83,8 @@ export class RtcLatency {
     }
     return {
       handover: true,
+      // The meeting's service now, for the line check before joining; older clients ignore it.
+      provider: route.provider,
       latency: {
         available: true,
         enabled: this.options.rtcLatencyProbing,

@@ -98,6 +98,15 @@ export function registerRtcLabAdminRoutes(
     return reply.code(204).send();
   });
 
+  app.put(`${LAB_ROOT}/access/quality`, async (request, reply) => {
+    const body = objectBody(request.body);
+    const provider = body.provider;
+    if (!isRtcProvider(provider)) fail(400, 'INVALID_REQUEST', 'Unknown RTC provider');
+    const quality = body.quality == null ? undefined : labCall(() => readLabQuality(body.quality));
+    hub.setAccessQuality(provider, quality);
+    return reply.code(204).send();
+  });
+
   app.put(`${LAB_ROOT}/members/quality`, async (request, reply) => {
     const body = objectBody(request.body);
     labCall(() => hub.setQuality(ref(body), body.quality == null ? undefined : readLabQuality(body.quality)));

@@ -19,6 +19,7 @@ export type { JoinRequest } from './meetingOperations';
 export { MeetApiException, clientFailures, isCancellation } from './MeetApiException';
 export { MeetCancellation } from './MeetCancellation';
 export { MeetEndpoint } from './MeetEndpoint';
+export { measureServiceRoundTrip } from './serviceRoundTrip';
 export { IoMeetTransport } from './MeetTransport';
 export type { MeetRequest, MeetResponse, MeetTransport } from './MeetTransport';
 export type { ClientUpdateGate, CredentialStore } from './ports';

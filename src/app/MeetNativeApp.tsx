@@ -81,6 +81,7 @@ function HomePage({ state }: { readonly state: MeetNativeAppState }) {
           onAccount={() => state.openAccount()}
           preferences={state.controllerPreferences}
           rooms={state.controllerRooms}
+          prejoin={state.prejoin}
         />
       )}
       {state.accountDialogOpen ? (

@@ -1,5 +1,11 @@
 import { ClientInfo, type ClientUpdatePolicy, type MeetApi, failureText, isCancellation } from '@/api';
-import { type ChatController, type MeetingAudio, MeetingController, type MeetingMedia } from '@/controllers';
+import {
+  type ChatController,
+  type MeetingAudio,
+  MeetingController,
+  type MeetingMedia,
+  type PrejoinPlatform,
+} from '@/controllers';
 import { ChangeNotifier, Deferred, type Listenable } from '@/lib';
 import type { PlatformNativeFiles } from '@/media';
 import type { BluetoothPermission } from '@/platform/bluetoothPermission/types';
@@ -44,6 +50,8 @@ export interface ShellPlatform {
   readonly clientPlatform?: string;
   /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
   readonly preloadMeeting?: () => void;
+  /** The check before joining; without it joins go straight in. */
+  readonly prejoin?: PrejoinPlatform;
 }
 
 export interface MeetNativeAppServices {
@@ -167,6 +175,11 @@ export class MeetNativeAppState extends ChangeNotifier {
 
   get urlOpener(): UrlOpener {
     return this.#services.platform.urlOpener;
+  }
+
+  /** What the check before joining runs on, for the entry screen. */
+  get prejoin(): PrejoinPlatform | undefined {
+    return this.#services.platform.prejoin;
   }
 
   /** Called once the first page is up; the platform fetches the rest at its own pace. */

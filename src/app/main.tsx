@@ -29,6 +29,7 @@ import { appStateLifecycle } from './appLifecycle';
 import { MeetNativeApp } from './MeetNativeApp';
 import { preloadMeetingScreen } from './LazyMeetingScreen';
 import type { MeetNativeAppServices } from './MeetNativeAppState';
+import { createPrejoinPlatform } from './prejoinPlatform';
 import { createRtcProviders } from './rtcProviders';
 import { compiledServiceAddress } from './serviceAddress';
 
@@ -81,6 +82,11 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
       urlOpener,
       lifecycle: appStateLifecycle,
       bluetooth: bluetoothPermission,
+      prejoin: createPrejoinPlatform({
+        transport,
+        endpoint: () => api?.endpoint,
+        serviceBase: () => api?.endpoint?.baseUri ?? baseUri,
+      }),
       clientPlatform: buildInfo.platformLabel,
       // One at a time, each when the app is idle: loading them is not free either.
       preloadMeeting: () =>

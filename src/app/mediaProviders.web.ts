@@ -7,7 +7,15 @@ import { createZegoLabEngine, zegoMediaAdapterFactory } from '@/media/vendors/ze
 import { labMedia } from '@/platform/labMedia/labMedia';
 import { labViews } from '@/platform/labViews';
 import { createWebSocketConnector } from '@/platform/webSocket/webSocket';
-import { LabHubClient, type LabTransport, labSocketUrl, webSocketTransport } from '@/rtc-lab';
+import {
+  type LabAccess,
+  LabHubClient,
+  type LabProvider,
+  type LabTransport,
+  labSocketUrl,
+  probeLabAccess,
+  webSocketTransport,
+} from '@/rtc-lab';
 
 /**
  * The web build reaches no commercial RTC service: every provider runs on the RTC lab hosted by the
@@ -26,4 +34,15 @@ export function createMediaProviders(serviceBase: () => string): MediaProviderTa
     volcengine: volcengineMediaAdapterFactory(() => volcengineLabSdk(hub(), labViews)),
     aliyun: (deps) => aliyunMediaAdapterFactory(aliyunLabBridges(hub(), labViews))(deps),
   };
+}
+
+/**
+ * How this device reaches the lab for `provider` before a join (the check before joining): in this
+ * bundle, with the rest of the RTC code, so the entry screen's does not carry the lab.
+ */
+export function probeLabProvider(serviceBase: string, provider: LabProvider): Promise<LabAccess | undefined> {
+  const transport = webSocketTransport(labSocketUrl(serviceBase), createWebSocketConnector(), {
+    openTimeoutMs: 3000,
+  });
+  return probeLabAccess(transport, provider);
 }

@@ -82,6 +82,12 @@ export const palette = Object.freeze({
     warningTint: 'rgba(255, 179, 0, 0.15)',
     warningText: '#ffe082',
   }),
+  /** The check before joining: the picture's frame while the camera is off, the meter's track. */
+  prejoin: Object.freeze({
+    preview: '#1f2226',
+    onPreview: 'rgba(255, 255, 255, 0.7)',
+    meterTrack: '#E3E6EB',
+  }),
   /** The host's card for a person waiting to be admitted. */
   approval: Object.freeze({
     card: '#F7F9FC',

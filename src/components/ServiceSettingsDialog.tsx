@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppDialog } from './AppDialog';
 
@@ -21,6 +21,9 @@ export interface ServiceSettingsDialogProps {
   readonly onAccount: () => void;
   readonly onInvitation: () => void;
   readonly onClose: () => void;
+  /** Whether the check before joining is shown; the switch is there where the platform has one. */
+  readonly prejoinCheck?: boolean | undefined;
+  readonly onPrejoinCheckChange?: ((enabled: boolean) => void) | undefined;
 }
 
 export const EXAMPLE_SERVICE_ADDRESS = 'https://meet.example.com/meet/';
@@ -39,6 +42,8 @@ export function ServiceSettingsDialog({
   onAccount,
   onInvitation,
   onClose,
+  prejoinCheck,
+  onPrejoinCheckChange,
 }: ServiceSettingsDialogProps) {
   const theme = useTheme();
   const window = useWindowDimensions();
@@ -96,6 +101,24 @@ export function ServiceSettingsDialog({
           <Button mode="outlined" icon="link-variant" disabled={!ready} onPress={onInvitation}>
             通过邀请链接加入
           </Button>
+          {prejoinCheck !== undefined && onPrejoinCheckChange ? (
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+                  加入前检查设备和网络
+                </Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  入会前先看看摄像头、麦克风和网络情况
+                </Text>
+              </View>
+              <Switch
+                value={prejoinCheck}
+                onValueChange={onPrejoinCheckChange}
+                accessibilityLabel="加入前检查设备和网络"
+                testID="prejoin-check-setting"
+              />
+            </View>
+          ) : null}
         </Dialog.Content>
       </ScrollView>
     </AppDialog>
@@ -104,4 +127,6 @@ export function ServiceSettingsDialog({
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1, gap: 2 },
 });

@@ -70,3 +70,6 @@ export { WaitingApprovalCard } from './WaitingApprovalCard';
 export type { WaitingApprovalCardProps } from './WaitingApprovalCard';
 export { WaitingRoomNotice } from './WaitingRoomNotice';
 export type { WaitingRoomNoticeProps } from './WaitingRoomNotice';
+export { PrejoinSheet } from './PrejoinSheet';
+export type { PrejoinSheetProps } from './PrejoinSheet';
+export { lineFiguresText } from './LineCheckCard';

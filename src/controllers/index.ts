@@ -17,3 +17,24 @@ export type {
   MeetingMedia,
   MeetingRecords,
 } from './meeting';
+export {
+  LINE_TEXTS,
+  PREJOIN_NAME_MAX,
+  PrejoinController,
+  SOUND_TEXTS,
+  lineTips,
+  lineVerdict,
+} from './prejoin';
+export type {
+  DeviceState,
+  DeviceTrouble,
+  LineCause,
+  LineFigures,
+  LineGrade,
+  LineProbes,
+  LineVerdict,
+  PrejoinControllerOptions,
+  PrejoinPlatform,
+  PrejoinRequest,
+  RtcAccessFigures,
+} from './prejoin';

@@ -35,4 +35,14 @@ describe('RoomPreparation.fromJson', () => {
   it('needs the waiting room block, which the snapshot may go without', () => {
     expect(() => prepare({ waitingRoom: undefined })).toThrow(new FormatError('Expected an object'));
   });
+
+  it.each([
+    [{ provider: 'trtc', latency: { available: false } }, 'trtc'],
+    [{ latency: { available: false } }, undefined],
+    [{ provider: 7 }, undefined],
+    [{ provider: 'TRTC; drop' }, undefined],
+    ['not a block', undefined],
+  ])('takes the meeting’s RTC service from the rtc block %j only as a plain key', (rtc, provider) => {
+    expect(prepare({ rtc }).rtcProvider).toBe(provider);
+  });
 });

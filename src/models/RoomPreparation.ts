@@ -15,6 +15,8 @@ export interface RoomPreparationFields {
   /** The account the preparation token names, if any. */
   readonly userId: string | undefined;
   readonly permissions: MeetPermissions;
+  /** The RTC service the meeting ran on when it was prepared, if the service said. */
+  readonly rtcProvider?: string | undefined;
 }
 
 /** A room made ready for joining: what the room allows and what this member may do there. */
@@ -27,6 +29,7 @@ export class RoomPreparation implements RoomPreparationFields {
   readonly chatEnabled: boolean;
   readonly userId: string | undefined;
   readonly permissions: MeetPermissions;
+  readonly rtcProvider: string | undefined;
 
   constructor(fields: RoomPreparationFields) {
     this.roomId = fields.roomId;
@@ -37,6 +40,7 @@ export class RoomPreparation implements RoomPreparationFields {
     this.chatEnabled = fields.chatEnabled;
     this.userId = fields.userId;
     this.permissions = fields.permissions;
+    this.rtcProvider = fields.rtcProvider;
     Object.freeze(this);
   }
 
@@ -50,7 +54,7 @@ export class RoomPreparation implements RoomPreparationFields {
     secret: string | undefined,
     preparationGrant: MemberGrant,
   ): RoomPreparation {
-    const { e2eeEnabled, patrolEnabled, chatEnabled } = readRoomConfig(config, true);
+    const { e2eeEnabled, patrolEnabled, chatEnabled, rtcProvider } = readRoomConfig(config, true);
     return new RoomPreparation({
       roomId: meeting.roomId,
       number: meeting.number,
@@ -60,6 +64,7 @@ export class RoomPreparation implements RoomPreparationFields {
       chatEnabled,
       userId: preparationGrant.userId,
       permissions: preparationGrant.permissions,
+      rtcProvider,
     });
   }
 }

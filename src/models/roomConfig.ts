@@ -1,4 +1,4 @@
-import { jsonObject, optionalObject, readAsTrue } from './json';
+import { isJsonMap, jsonObject, optionalObject, readAsTrue } from './json';
 
 /** The flags of the room configuration answer that both the preparation and the snapshot keep. */
 export interface RoomConfig {
@@ -7,6 +7,8 @@ export interface RoomConfig {
   readonly patrolEnabled: boolean;
   /** The raw "rtc" block: its latency part belongs to the access probe's reader. */
   readonly rtc: unknown;
+  /** The RTC service the meeting runs on now, when the service says (a hint: anything else is none). */
+  readonly rtcProvider: string | undefined;
 }
 
 /**
@@ -24,5 +26,12 @@ export function readRoomConfig(value: unknown, waitingRoomRequired: boolean): Ro
     chatEnabled: readAsTrue(chat, 'enabled'),
     patrolEnabled: readAsTrue(map, 'patrolEnabled'),
     rtc: map['rtc'],
+    rtcProvider: providerHint(map['rtc']),
   };
+}
+
+function providerHint(rtc: unknown): string | undefined {
+  if (!isJsonMap(rtc)) return undefined;
+  const provider = rtc['provider'];
+  return typeof provider === 'string' && /^[a-z][a-z0-9-]{0,31}$/.test(provider) ? provider : undefined;
 }

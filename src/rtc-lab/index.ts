@@ -31,3 +31,6 @@ export type { LabLink, LabTransport } from './transport';
 export { labSocketUrl, webSocketTransport } from './webSocketTransport';
 export type { WebSocketTransportOptions } from './webSocketTransport';
 export { wireQuality as readLabQuality } from './wireValues';
+export { probeLabAccess } from './labAccessProbe';
+export type { LabAccess, LabAccessProbeOptions } from './labAccessProbe';
+export type { LabProbeResult } from './protocol';

@@ -135,7 +135,17 @@ export type LabRequest =
   | { readonly type: 'renewToken'; readonly token: string }
   /** Hands an opaque media negotiation message to another member of the channel that carries media. */
   | { readonly type: 'signal'; readonly to: string; readonly data: string }
-  | { readonly type: 'leave' };
+  | { readonly type: 'leave' }
+  /**
+   * Asks, without joining, how this device reaches the provider's service: a reply is the round trip,
+   * and it carries the figure the lab imposes on that access, if any.
+   */
+  | { readonly type: 'probe'; readonly provider: LabProvider };
+
+/** The answer to a probe. */
+export interface LabProbeResult {
+  readonly quality?: LabQuality;
+}
 
 /** The answer to a join. */
 export interface LabJoinResult {

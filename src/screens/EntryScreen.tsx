@@ -11,12 +11,13 @@ import {
   InvitationDialog,
   MessageHost,
   NicknameDialog,
+  PrejoinSheet,
   ServiceSettingsDialog,
   TooltipIconButton,
   WaitingRoomNotice,
   useNotifier,
 } from '@/components';
-import { EntryController, type MeetingController, NICKNAME_MAX } from '@/controllers';
+import { EntryController, type MeetingController, NICKNAME_MAX, type PrejoinPlatform } from '@/controllers';
 import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { PatrolRoomsScreen } from './PatrolRoomsScreen';
@@ -36,6 +37,8 @@ export interface EntryScreenProps {
   readonly preferences: SecureControllerPreferences;
   /** The controller's last room number per server and account. */
   readonly rooms: SecureControllerRoomStore;
+  /** The check before joining, where the platform has one. */
+  readonly prejoin?: PrejoinPlatform | undefined;
 }
 
 /** The address the settings start from when the client has none: the build's own. */
@@ -65,6 +68,7 @@ export function EntryScreen(props: EntryScreenProps) {
         preferences: props.preferences,
         rooms: props.rooms,
         defaultBase: fallbackAddress,
+        ...(props.prejoin ? { prejoin: props.prejoin } : {}),
       }),
   );
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -81,6 +85,10 @@ export function EntryScreen(props: EntryScreenProps) {
     entry.update({ api, meeting, startupPending, onConfigure, onAccount });
   });
   const theme = useTheme();
+  const sheet = entry.prejoin;
+  // The sheet's own changes (opening, closing, its setting) rebuild the screen; its meter does not.
+  useNotifier(sheet ?? entry);
+  const sheetVisible = sheet?.visible ?? false;
 
   if (entry.patrolVisible) {
     return (
@@ -108,39 +116,45 @@ export function EntryScreen(props: EntryScreenProps) {
         style={[styles.root, { backgroundColor: waiting ? palette.entry.waitingPage : palette.entry.page }]}
         testID="entry-screen"
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          {waiting ? (
-            <WaitingRoomNotice
-              queuePosition={meeting.waitingState?.queuePosition}
-              message={meeting.message}
-              onCancel={() => void meeting.leave()}
-              onRetry={() => meeting.retryWaiting()}
-              onAccount={() => entry.openAccount()}
-            />
-          ) : (
-            <EntryJoinCard entry={entry} startupMessage={startupMessage} />
-          )}
-        </ScrollView>
+        {sheet && sheetVisible ? (
+          <PrejoinSheet sheet={sheet} number={meeting.preparation?.number} />
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            {waiting ? (
+              <WaitingRoomNotice
+                queuePosition={meeting.waitingState?.queuePosition}
+                message={meeting.message}
+                onCancel={() => void meeting.leave()}
+                onRetry={() => meeting.retryWaiting()}
+                onAccount={() => entry.openAccount()}
+              />
+            ) : (
+              <EntryJoinCard entry={entry} startupMessage={startupMessage} />
+            )}
+          </ScrollView>
+        )}
         {waiting && label ? (
           <Text variant="labelSmall" style={styles.clientLabel} testID="waiting-client-label">
             {label}
           </Text>
         ) : null}
-        <View style={styles.settings}>
-          <TooltipIconButton
-            icon="cog-outline"
-            tooltip="会议服务设置"
-            iconColor={theme.colors.onPrimary}
-            onPress={
-              !entry.idle || waiting
-                ? undefined
-                : () => {
-                    if (entry.idle && !entry.waitingView) setSettingsOpen(true);
-                  }
-            }
-            testID="open-service-settings"
-          />
-        </View>
+        {sheetVisible ? null : (
+          <View style={styles.settings}>
+            <TooltipIconButton
+              icon="cog-outline"
+              tooltip="会议服务设置"
+              iconColor={theme.colors.onPrimary}
+              onPress={
+                !entry.idle || waiting
+                  ? undefined
+                  : () => {
+                      if (entry.idle && !entry.waitingView) setSettingsOpen(true);
+                    }
+              }
+              testID="open-service-settings"
+            />
+          </View>
+        )}
         {settingsOpen ? (
           <ServiceSettingsDialog
             address={entry.backend}
@@ -165,6 +179,8 @@ export function EntryScreen(props: EntryScreenProps) {
             onClose={() => {
               if (!entry.configuring) setSettingsOpen(false);
             }}
+            prejoinCheck={sheet?.enabled}
+            onPrejoinCheckChange={sheet ? (enabled) => sheet.setEnabled(enabled) : undefined}
           />
         ) : null}
         {invitation !== undefined ? (

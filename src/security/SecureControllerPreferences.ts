@@ -4,10 +4,12 @@ import type { SecureKeyValueStore } from '@/platform/secureStore/types';
 const NICKNAME_KEY = 'quorle.meet.controller-nickname.v1';
 const USERNAME_KEY = 'quorle.meet.controller-username.v1';
 const WAITING_ROOM_KEY = 'quorle.meet.controller-waiting-room.v1';
+const PREJOIN_CHECK_KEY = 'quorle.meet.prejoin-check.v1';
 
 /**
  * The controller's last nickname (a visitor's name too) and user name, which pre-fill the entry
- * screen, and whether their new rooms open with a waiting room.
+ * screen, whether their new rooms open with a waiting room, and whether the check before joining
+ * is shown (a visitor's choice too).
  */
 export class SecureControllerPreferences {
   readonly #writes = new SerialQueue();
@@ -39,6 +41,16 @@ export class SecureControllerPreferences {
 
   writeWaitingRoom(enabled: boolean): Promise<void> {
     return this.#write(WAITING_ROOM_KEY, String(enabled));
+  }
+
+  /** Whether the check before joining is shown; none when never chosen (or unreadable). */
+  async readPrejoinCheck(): Promise<boolean | undefined> {
+    const value = await this.#read(PREJOIN_CHECK_KEY);
+    return value === 'true' ? true : value === 'false' ? false : undefined;
+  }
+
+  writePrejoinCheck(enabled: boolean): Promise<void> {
+    return this.#write(PREJOIN_CHECK_KEY, String(enabled));
   }
 
   async #read(key: string): Promise<string | undefined> {

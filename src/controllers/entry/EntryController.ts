@@ -3,6 +3,7 @@ import { ChangeNotifier } from '@/lib';
 import { readNumberField } from '@/models';
 
 import type { MeetingController } from '../meeting';
+import { PrejoinController } from '../prejoin';
 import { AccountNumber } from './accountNumber';
 import { EntryInvitation } from './entryInvitation';
 import { EntrySettings } from './entrySettings';
@@ -30,6 +31,7 @@ export class EntryController extends ChangeNotifier {
   readonly #visitor: EntryVisitor;
   readonly #invitation: EntryInvitation;
   readonly #settings: EntrySettings;
+  readonly #prejoin: PrejoinController | undefined;
   #observedContext: string;
   readonly #onApi = () => this.#apiChanged();
 
@@ -41,14 +43,23 @@ export class EntryController extends ChangeNotifier {
       options.rooms,
     );
     const nickname = new NicknamePrompt(state, options.preferences);
-    const visitor = new EntryVisitor(state, options.preferences);
+    const prejoin = options.prejoin
+      ? new PrejoinController({
+          ...options.prejoin,
+          meeting: options.meeting,
+          preferences: options.preferences,
+        })
+      : undefined;
+    const visitor = new EntryVisitor(state, options.preferences, prejoin);
     const signIn = new EntrySignIn({
       state,
       number,
       nickname,
       preferences: options.preferences,
       showPatrol: () => visitor.showPatrol(true),
+      ...(prejoin ? { sheet: prejoin } : {}),
     });
+    this.#prejoin = prejoin;
     this.#state = state;
     this.#number = number;
     this.#nickname = nickname;
@@ -70,6 +81,11 @@ export class EntryController extends ChangeNotifier {
 
   get api(): MeetApi {
     return this.#state.api;
+  }
+
+  /** The check before joining, where the platform has one; the screen shows it while it is visible. */
+  get prejoin(): PrejoinController | undefined {
+    return this.#prejoin;
   }
 
   get meeting(): MeetingController {
@@ -197,6 +213,7 @@ export class EntryController extends ChangeNotifier {
     void this.#signIn.loadWaitingRoom();
     void this.#nickname.load();
     void this.#visitor.loadName();
+    void this.#prejoin?.load();
   }
 
   /** The shell rendered the screen again; a new service client starts the flow over for it. */
@@ -237,6 +254,7 @@ export class EntryController extends ChangeNotifier {
     state.markDisposed();
     state.api.removeListener(this.#onApi);
     this.#nickname.dispose();
+    this.#prejoin?.dispose();
     super.dispose();
   }
 

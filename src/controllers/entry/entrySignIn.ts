@@ -6,7 +6,7 @@ import type { SecureControllerPreferences } from '@/security';
 import { type AccountNumber, sameScope } from './accountNumber';
 import type { EntryState } from './entryState';
 import type { NicknamePrompt } from './nicknamePrompt';
-import type { RoomScope } from './ports';
+import type { JoinSheet, RoomScope } from './ports';
 
 const ROOM_SUFFIX = '的会议';
 const CREDENTIALS_MISSING = '请填写账号和密码';
@@ -18,6 +18,8 @@ export interface SignInHost {
   readonly preferences: SecureControllerPreferences;
   /** Shows the patrol rooms list instead of the form (the visitor part's step). */
   showPatrol(): void;
+  /** The check before joining, where it is on. */
+  readonly sheet?: JoinSheet;
 }
 
 /**
@@ -242,7 +244,9 @@ export class EntrySignIn {
     const preparation = meeting.preparation;
     if (meeting.phase !== 'prejoin' || !preparation || preparation.e2eeEnabled) return;
     this.#accountJoinGeneration = generation;
-    await meeting.join(nickname.nickname);
+    const name = nickname.nickname;
+    if (this.#host.sheet?.offer({ name, nameEditable: false })) return;
+    await meeting.join(name);
   }
 
   /** Another account name makes a number got for the previous one useless. */

@@ -7,7 +7,8 @@ import {
 import type { SecureControllerPreferences } from '@/security';
 
 import type { EntryState } from './entryState';
-import { prepareAndJoin } from './visitorJoin';
+import type { JoinSheet } from './ports';
+import { VISITOR_NAME, prepareAndJoin } from './visitorJoin';
 
 /** Long enough for any real name, short enough for a tile's caption. */
 export const VISITOR_NAME_MAX = 32;
@@ -25,9 +26,12 @@ export class EntryVisitor {
   #nameEdited = false;
   #patrolShown = false;
 
-  constructor(state: EntryState, preferences: SecureControllerPreferences) {
+  readonly #sheet: JoinSheet | undefined;
+
+  constructor(state: EntryState, preferences: SecureControllerPreferences, sheet?: JoinSheet) {
     this.#state = state;
     this.#preferences = preferences;
+    this.#sheet = sheet;
   }
 
   /** The name field: the visitor joins under it, or as "参会者" when it is empty. */
@@ -49,13 +53,18 @@ export class EntryVisitor {
     this.#state.changed();
   }
 
-  /** Prepares a room and joins it under the name; a name the service took is remembered. */
+  /**
+   * Prepares a room and joins it under the name (through the check before joining, where it is on);
+   * a visitor's name the service took is remembered, and the field shows it.
+   */
   async joinPrepared(prepare: () => Promise<void>): Promise<void> {
     const state = this.#state;
     const signedIn = state.api.signedIn;
-    const name = this.#name.trim();
-    const joined = await prepareAndJoin(state, prepare, name);
-    if (joined && !signedIn && name !== '') this.#preferences.writeNickname(name).catch(() => {});
+    await prepareAndJoin(state, prepare, this.#name.trim(), this.#sheet, (name) => {
+      if (signedIn || name === VISITOR_NAME) return;
+      if (name !== this.#name.trim()) this.#name = name.slice(0, VISITOR_NAME_MAX);
+      this.#preferences.writeNickname(name).catch(() => {});
+    });
   }
 
   /** The patrol rooms list replaces the screen. */

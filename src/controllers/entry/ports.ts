@@ -2,6 +2,7 @@ import type { MeetApi } from '@/api';
 import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import type { MeetingController } from '../meeting';
+import type { PrejoinPlatform, PrejoinRequest } from '../prejoin';
 
 /** One account on one server: where a controller's last room number is kept. */
 export interface RoomScope {
@@ -25,6 +26,14 @@ export interface EntryControllerOptions extends EntryInputs {
   readonly rooms: SecureControllerRoomStore;
   /** The address the settings field starts with when the client has none. */
   readonly defaultBase: () => string;
+  /** The check before joining; without it every join goes straight in. */
+  readonly prejoin?: PrejoinPlatform;
+}
+
+/** The check before joining, as the entry flow uses it. */
+export interface JoinSheet {
+  /** Opens the sheet for the prepared room and answers true; false when the join goes straight in. */
+  offer(request: PrejoinRequest): boolean;
 }
 
 /** The nickname dialog while it is open. */

@@ -15,7 +15,7 @@ import type {
 import { AuthorizationRenewal, type AuthorizationHost } from './authorization';
 import { HostActions, type HostActionsHost } from './hostActions';
 import { InterruptedRecord } from './interruptedRecord';
-import { type JoiningHost, MeetingJoining } from './joining';
+import { type JoinChoices, type JoiningHost, MeetingJoining } from './joining';
 import { type LeavingHost, MeetingLeaving } from './leaving';
 import { MediaControls, type MediaControlsHost } from './mediaControls';
 import { MediaEvents, type MediaEventsHost } from './mediaEvents';
@@ -283,8 +283,9 @@ export class MeetingController extends ChangeNotifier {
     return this.#joining.invitation(link);
   }
 
-  join(name: string, { startMuted = false }: { startMuted?: boolean } = {}): Promise<void> {
-    return this.#joining.join(name, startMuted);
+  /** Joins the prepared room; the camera starts on only when `startCamera` asks for it. */
+  join(name: string, { startMuted = false, startCamera = false }: JoinChoices = {}): Promise<void> {
+    return this.#joining.join(name, startMuted, startCamera);
   }
 
   restoreInterruptedMeeting(): Promise<void> {

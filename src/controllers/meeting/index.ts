@@ -6,3 +6,4 @@ export type {
   MeetingMedia,
   MeetingRecords,
 } from './ports';
+export type { JoinChoices } from './joining';

@@ -171,4 +171,22 @@ describe('joining', () => {
     expect(h.controller.microphoneWanted).toBe(false);
     expect(h.router.microphoneEnabled).toBe(false);
   });
+
+  it.each<[string, { startMuted?: boolean; startCamera?: boolean }, boolean, boolean]>([
+    ['the camera asked for, with the right', { startCamera: true }, true, true],
+    ['the camera asked for, without the right', { startCamera: true }, false, false],
+    ['muted and the camera left off', { startMuted: true }, true, false],
+  ])('honours the choices made before joining: %s', async (_, choices, videoRight, camera) => {
+    h.api.prepareRoom.mockResolvedValueOnce(
+      makePreparation({
+        permissions: MeetPermissions.fromJson({ ...VISITOR_PERMISSIONS, mediaPublishVideo: videoRight }),
+      }),
+    );
+    await prepared();
+    await h.controller.join('张三', choices);
+    await settle();
+    expect(h.controller.phase).toBe('connected');
+    expect(h.router.cameraEnabled).toBe(camera);
+    expect(h.router.microphoneEnabled).toBe(choices.startMuted !== true);
+  });
 });

@@ -23,6 +23,12 @@ const MAX_NAME = 1024;
 
 export type Resolver = () => Promise<ResolvedMeeting>;
 
+/** What a person chose before joining: the microphone off, the camera on. */
+export interface JoinChoices {
+  readonly startMuted?: boolean;
+  readonly startCamera?: boolean;
+}
+
 export interface PrepareOptions {
   /** An account that must control the room (restoring or reopening a host's meeting). */
   readonly controllerUserId?: string;
@@ -169,7 +175,7 @@ export class MeetingJoining {
     }
   }
 
-  async join(name: string, startMuted = false): Promise<void> {
+  async join(name: string, startMuted = false, startCamera = false): Promise<void> {
     const { state, controls } = this.#host;
     const preparation = state.preparation;
     if (state.phase !== 'prejoin' || !preparation || preparation.e2eeEnabled) return;
@@ -181,7 +187,7 @@ export class MeetingJoining {
     }
     this.#displayName = trimmed;
     controls.want('microphone', !startMuted && preparation.permissions.mediaPublishAudio);
-    controls.want('camera', false);
+    controls.want('camera', startCamera && preparation.permissions.mediaPublishVideo);
     this.#clientInfo = this.#host.clientInfo();
     state.transition('joining');
     state.message = undefined;

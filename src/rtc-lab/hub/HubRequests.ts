@@ -1,7 +1,15 @@
 import { Deferred, FormatError } from '@/lib';
 
 import { LabHubError } from '../LabHubError';
-import { LAB_LIMITS, LAB_TRACKS, type LabJoinResult, type LabRequest } from '../protocol';
+import {
+  LAB_LIMITS,
+  LAB_TRACKS,
+  type LabJoinResult,
+  type LabProbeResult,
+  type LabProvider,
+  type LabQuality,
+  type LabRequest,
+} from '../protocol';
 
 import { readClientFrame } from './clientRequests';
 import type { HubChannels } from './HubChannels';
@@ -23,6 +31,8 @@ export class HubRequests {
   constructor(
     private readonly channels: HubChannels,
     private readonly options: ResolvedHubOptions,
+    /** The figure imposed on new access to a provider's service (the access fault), if any. */
+    private readonly accessQuality: (provider: LabProvider) => LabQuality | undefined,
   ) {}
 
   async handle(session: HubSession, text: string): Promise<void> {
@@ -52,6 +62,11 @@ export class HubRequests {
   #perform(session: HubSession, request: LabRequest): Promise<Outcome> | Outcome {
     if (request.type === 'join') return this.#join(session, request);
     if (request.type === 'resume') return this.#resume(session, request);
+    if (request.type === 'probe') {
+      const quality = this.accessQuality(request.provider);
+      const result: LabProbeResult = quality ? { quality } : {};
+      return { result };
+    }
     const member = session.member;
     if (!member) throw new LabHubError('NOT_JOINED', 'Join a channel first');
     switch (request.type) {

@@ -1,7 +1,7 @@
 import { base64UrlEncode } from '@/lib';
 
 import { LabHubError } from '../LabHubError';
-import type { LabQuality } from '../protocol';
+import type { LabProvider, LabQuality } from '../protocol';
 
 import { MAX_DELIVERY_DELAY_MS } from './EventDelivery';
 import { HubChannels } from './HubChannels';
@@ -48,6 +48,7 @@ export class LabHub implements LabLinkAcceptor {
   readonly #channels: HubChannels;
   readonly #requests: HubRequests;
   readonly #sessions = new Set<HubSession>();
+  readonly #access = new Map<LabProvider, LabQuality>();
   #closed = false;
 
   constructor(options: LabHubOptions) {
@@ -60,7 +61,7 @@ export class LabHub implements LabLinkAcceptor {
       ...options,
     };
     this.#channels = new HubChannels(this.#options);
-    this.#requests = new HubRequests(this.#channels, this.#options);
+    this.#requests = new HubRequests(this.#channels, this.#options, (provider) => this.#access.get(provider));
   }
 
   accept(peer: HubPeer): HubLinkHandle {
@@ -129,6 +130,15 @@ export class LabHub implements LabLinkAcceptor {
   setQuality(ref: LabMemberRef, quality: LabQuality | undefined): void {
     const member = this.#channels.find(ref);
     if (member.setQuality(quality, true)) this.#channels.announceQuality(member);
+  }
+
+  /**
+   * Imposes a quality figure on every device's access to the provider's service, as probes before a
+   * join see it (absent: the access is as it is).
+   */
+  setAccessQuality(provider: LabProvider, quality: LabQuality | undefined): void {
+    if (quality) this.#access.set(provider, quality);
+    else this.#access.delete(provider);
   }
 
   endChannel(key: LabChannelKey): void {

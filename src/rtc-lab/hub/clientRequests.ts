@@ -99,6 +99,8 @@ function readRequest(map: WireMap): LabRequest {
       return { type, to: wireText(map, 'to'), data: wireText(map, 'data', LAB_LIMITS.signalChars) };
     case 'leave':
       return { type };
+    case 'probe':
+      return { type, provider: wireChoice<LabProvider>(map, 'provider', LAB_PROVIDERS) };
     default:
       throw new FormatError('Unknown lab request type');
   }
