@@ -17,3 +17,5 @@ export type {
   MeetingMedia,
   MeetingRecords,
 } from './meeting';
+export { AwayController } from './away';
+export type { AwayControllerOptions, AwayMedia, AwayMeeting } from './away';
