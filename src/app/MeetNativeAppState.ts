@@ -1,5 +1,11 @@
 import { ClientInfo, type ClientUpdatePolicy, type MeetApi, failureText, isCancellation } from '@/api';
-import { type ChatController, type MeetingAudio, MeetingController, type MeetingMedia } from '@/controllers';
+import {
+  AwayController,
+  type ChatController,
+  type MeetingAudio,
+  MeetingController,
+  type MeetingMedia,
+} from '@/controllers';
 import { ChangeNotifier, Deferred, type Listenable } from '@/lib';
 import type { PlatformNativeFiles } from '@/media';
 import type { BluetoothPermission } from '@/platform/bluetoothPermission/types';
@@ -9,6 +15,7 @@ import type { MeetingScreenRouter } from '@/screens/meetingScreenRouter';
 import { InterruptedMeetingStore, SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { createChat } from './createChat';
+import { type AwayPlatform, NO_AWAY_PLATFORM } from './stayingAway';
 
 /** The update checker as the shell uses it (`ClientUpdates`). */
 export interface UpdateChecker extends Listenable {
@@ -44,6 +51,8 @@ export interface ShellPlatform {
   readonly clientPlatform?: string;
   /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
   readonly preloadMeeting?: () => void;
+  /** Knock alerts, picture-in-picture and whether the app is in front; none: always in front. */
+  readonly away?: AwayPlatform;
 }
 
 export interface MeetNativeAppServices {
@@ -75,6 +84,8 @@ export class MeetNativeAppState extends ChangeNotifier {
   readonly api: MeetApi;
   readonly chat: ChatController;
   readonly meeting: MeetingController;
+  /** The meeting while the user is elsewhere: knock alerts and the small window. */
+  readonly away: AwayController;
   /** The controller's remembered names and room numbers, one instance each for the run. */
   readonly controllerPreferences: SecureControllerPreferences;
   readonly controllerRooms: SecureControllerRoomStore;
@@ -121,6 +132,11 @@ export class MeetNativeAppState extends ChangeNotifier {
       // A phase move outside the table is our fault: loud while developing, never a stuck user.
       // Expo writes NODE_ENV into every bundle.
       strictPhases: process.env.NODE_ENV !== 'production',
+    });
+    this.away = new AwayController({
+      meeting: this.meeting,
+      media: services.router,
+      ...(services.platform.away ?? NO_AWAY_PLATFORM),
     });
     this.controllerPreferences = new SecureControllerPreferences(services.platform.storage);
     this.controllerRooms = new SecureControllerRoomStore(services.platform.storage);
@@ -276,6 +292,7 @@ export class MeetNativeAppState extends ChangeNotifier {
     this.meeting.removeListener(this.#onMeeting);
     this.#accountDialog?.resolve();
     this.#accountDialog = undefined;
+    this.away.dispose();
     this.meeting.dispose();
     this.chat.dispose();
     this.#services.router.dispose();

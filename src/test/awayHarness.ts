@@ -49,7 +49,10 @@ export class FakeAwayMeeting extends ChangeNotifier implements AwayMeeting {
     return new Promise<void>((resolve) => {
       this.#pending = () => {
         if (this.failWith !== undefined) this.message = this.failWith;
-        else this.waitingParticipants = this.waitingParticipants.filter((p) => p.participantIdentity !== identity);
+        else
+          this.waitingParticipants = this.waitingParticipants.filter(
+            (p) => p.participantIdentity !== identity,
+          );
         this.notifyListeners();
         resolve();
       };

@@ -44,7 +44,9 @@ export class KnockNotices {
     }
     if (inFront) return;
     this.#postedIn = meetingKey;
-    const waiting = new Map(meeting.waitingParticipants.map((person) => [person.participantIdentity, person]));
+    const waiting = new Map(
+      meeting.waitingParticipants.map((person) => [person.participantIdentity, person]),
+    );
     for (const knock of this.#posted) {
       if (!waiting.has(knock) && !this.#deciding.has(knock)) this.#withdraw(knock);
     }

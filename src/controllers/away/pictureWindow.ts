@@ -90,5 +90,11 @@ export class PictureWindow {
 function sameTile(a: MediaTile | undefined, b: MediaTile | undefined): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.id === b.id && a.name === b.name && a.audio === b.audio && a.video === b.video && a.speaking === b.speaking;
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.audio === b.audio &&
+    a.video === b.video &&
+    a.speaking === b.speaking
+  );
 }

@@ -5,7 +5,10 @@ import type { MediaTile } from '@/media';
  * last (`lastSpeaker`, a tile id) while still there; else the first of the others; else the user's
  * own. Shared screens are left out: the window shows people.
  */
-export function speakerTile(tiles: readonly MediaTile[], lastSpeaker: string | undefined): MediaTile | undefined {
+export function speakerTile(
+  tiles: readonly MediaTile[],
+  lastSpeaker: string | undefined,
+): MediaTile | undefined {
   let first: MediaTile | undefined;
   let last: MediaTile | undefined;
   let own: MediaTile | undefined;
