@@ -11,6 +11,34 @@ export type PictureInPictureLayerProps = Omit<SpeakerPictureProps, 'controls'>;
 const PICTURE_APP = 'OvraPicture';
 AppRegistry.registerComponent(PICTURE_APP, () => SpeakerPicture);
 
+/** React Native for Web keeps its rules in this element and gives a new root's document its own. */
+const NATIVE_SHEET = 'react-native-stylesheet';
+
+/**
+ * The page's other styles (the icon font's face among them) as they stand, rules added through the
+ * style sheet's interface included, which a copy of the elements would lose.
+ */
+function copyStyles(from: Document, to: Document): void {
+  for (const sheet of Array.from(from.styleSheets)) {
+    const owner = sheet.ownerNode;
+    if (owner instanceof HTMLElement && owner.id === NATIVE_SHEET) continue;
+    if (owner instanceof HTMLLinkElement) {
+      to.head.append(owner.cloneNode(true));
+      continue;
+    }
+    let rules: string;
+    try {
+      rules = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+    } catch {
+      // Another origin's sheet cannot be read; the page has none of its own.
+      continue;
+    }
+    const style = to.createElement('style');
+    style.textContent = rules;
+    to.head.append(style);
+  }
+}
+
 /** React Native for Web's own root, which gives the window a style sheet of its own. */
 type PictureRoot = { unmount(): void };
 
@@ -26,10 +54,7 @@ export function PictureInPictureLayer({ away, meeting, router }: PictureInPictur
     const { document: page } = target;
     page.documentElement.lang = 'zh-CN';
     page.title = '视频会议';
-    // The icon font and the page's fixed styles; React Native for Web adds its own rules as they come.
-    for (const sheet of Array.from(document.head.querySelectorAll('style, link[rel="stylesheet"]'))) {
-      page.head.append(sheet.cloneNode(true));
-    }
+    copyStyles(document, page);
     const host = page.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;display:flex;';
     page.body.style.margin = '0';
