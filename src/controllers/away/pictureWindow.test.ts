@@ -40,18 +40,18 @@ describe('the picture-in-picture window', () => {
     return { meeting, media, port, controller };
   }
 
-  it('may open by itself only while a meeting is connected, and closes when it ends', async () => {
+  it('may open by itself only while a meeting runs, and closes when it ends', async () => {
     const { meeting, port, controller } = away();
     await expect(controller.enterPictureInPicture()).resolves.toBe(false);
     meeting.connect();
     meeting.phase = 'reconnecting';
     meeting.notifyListeners();
-    expect(port.autoEnter).toEqual([true, false]);
     meeting.connect();
+    expect(port.autoEnter).toEqual([true]);
     await expect(controller.enterPictureInPicture()).resolves.toBe(true);
     expect(controller.pictureInPictureActive).toBe(true);
     meeting.end();
-    expect(port.autoEnter).toEqual([true, false, true, false]);
+    expect(port.autoEnter).toEqual([true, false]);
     expect(controller.pictureInPictureActive).toBe(false);
     // Android reporting the window late, after the meeting ended: it is left at once.
     port.report(true);

@@ -5,7 +5,7 @@ import type { AwayHost } from './awayState';
 import { speakerTile } from './speakerTile';
 
 /**
- * The meeting in picture-in-picture: allowed while a meeting is connected, left when it ends, and
+ * The meeting in picture-in-picture: allowed while a meeting runs, left when it ends, and
  * the one tile it shows (the speaker, remembered between their words). Owns whether the window is
  * up, whether leaving the app may enter it, and who spoke last.
  */
@@ -35,12 +35,13 @@ export class PictureWindow {
   }
 
   /**
-   * The meeting changed: allow the window in a connected meeting, close it when the meeting ends.
+   * The meeting changed: allow the window while it runs, close it when it ends.
    * True when the window's tile changed.
    */
   follow(): boolean {
-    const { meetingKey, meeting } = this.#host;
-    const allowed = meetingKey !== undefined && meeting.phase === 'connected';
+    // A reconnection keeps it: the user leaving the app then still expects the small window.
+    const { meetingKey } = this.#host;
+    const allowed = meetingKey !== undefined;
     if (allowed !== this.#autoEnter && this.#port.supported) {
       this.#autoEnter = allowed;
       this.#port.setAutoEnter(allowed);
