@@ -289,6 +289,8 @@ describe('kicking', () => {
 
   it('asks about someone the roster never lists twice, not at every media change', async () => {
     await withRoster();
+    // The refresh the others' arrival asked for is over: the watcher's asks are counted alone.
+    await settleScreen(2);
     const asked = h.api.meetingSnapshot.mock.calls.length;
     act(() => h.current().remoteJoined('rtc-watcher'));
     await settleScreen(2);
