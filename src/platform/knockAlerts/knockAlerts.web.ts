@@ -22,6 +22,8 @@ export function createPageKnockAlerts(
   notifications: () => PageNotifications | undefined = pageNotifications,
   focus: () => void = () => window.focus(),
 ): KnockAlerts {
+  /** What each knock's alert says, and the notification that says it while one is up. */
+  const posted = new Map<string, KnockAlert>();
   const shown = new Map<string, Notification>();
   const listeners = new Set<(answer: KnockAnswer) => void>();
 
@@ -55,7 +57,6 @@ export function createPageKnockAlerts(
     };
     shown.set(alert.knock, notification);
   };
-  const posted = new Map<string, KnockAlert>();
 
   return {
     prepare() {
