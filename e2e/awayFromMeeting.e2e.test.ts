@@ -1,3 +1,6 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { DEMO_PASSWORD, entryDemo } from './entryDemo';
 import { STEP_MS, inMeeting, joinByNumber, openControllerMeeting } from './support/appSteps';
 import {
@@ -9,12 +12,13 @@ import {
   setTabHidden,
 } from './support/awaySteps';
 import { journey } from './support/journey';
-import { keyMoment } from './support/keyMoments';
 import { type ShellBrowser, startShellBrowser } from './support/shellBrowser';
 
 // A host who looks elsewhere while people knock: the browser tells them, and brings them back.
 
 jest.setTimeout(180_000);
+
+const OUT = join(__dirname, 'artifacts', 'away');
 
 let shell: ShellBrowser;
 
@@ -76,7 +80,8 @@ describe('knocks while the tab is hidden', () => {
       expect(await focusCalls(host.page)).toBe(1);
       await setTabHidden(host.page, false);
       await card.getByText('小周 请求进入会议', { exact: true }).waitFor({ timeout: STEP_MS });
-      await keyMoment(host.page, 'knock-notification-card');
+      await mkdir(OUT, { recursive: true });
+      await host.page.screenshot({ path: join(OUT, 'knock-notification-card.png') });
       await card.getByTestId('waiting-approval-admit').click();
       await inMeeting(zhou.page);
       expect((await notificationsOf(host.page)).filter((one) => !one.closed)).toEqual([]);
