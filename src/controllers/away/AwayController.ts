@@ -37,7 +37,6 @@ export class AwayController extends ChangeNotifier {
       get inFront() {
         return inFront();
       },
-      notify: () => this.notifyListeners(),
     };
     this.#knocks = new KnockNotices(host, options.alerts);
     this.#window = new PictureWindow(host, options.pictureInPicture);
@@ -77,10 +76,6 @@ export class AwayController extends ChangeNotifier {
   /** The tile the small window shows; none outside a meeting. */
   get pictureTile(): MediaTile | undefined {
     return this.#window.tile;
-  }
-
-  get inFront(): boolean {
-    return this.#inFront;
   }
 
   /** Opens the small window (the web's needs the user's press). Never fails. */

@@ -10,5 +10,4 @@ export interface AwayHost {
   /** One key per meeting joined in this run; none while no meeting runs. */
   readonly meetingKey: string | undefined;
   readonly inFront: boolean;
-  notify(): void;
 }
