@@ -96,6 +96,7 @@ void (async () => {
     const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
     const merged = new Set(own.filter((p) => !p.removed).map((p) => p.name));
     const services: { module: string; types: string[] }[] = [];
+    const receivers: { module: string; tag: string }[] = [];
     for (const project of linkedAndroidProjects()) {
       const file = join(project.sourceDir, 'src/main/AndroidManifest.xml');
       if (!existsSync(file)) continue;
@@ -103,6 +104,9 @@ void (async () => {
       for (const permission of permissionsOf(manifest)) if (!permission.removed) merged.add(permission.name);
       for (const match of manifest.matchAll(/<service\b[^>]*android:foregroundServiceType="([^"]+)"/g)) {
         services.push({ module: project.packageName, types: match[1]!.split('|') });
+      }
+      for (const match of manifest.matchAll(/<receiver\b[^>]*>/g)) {
+        receivers.push({ module: project.packageName, tag: match[0] });
       }
     }
     const final = [...merged].filter((name) => !removed.has(name)).sort();
@@ -129,6 +133,29 @@ void (async () => {
         );
       }
     }
+
+    // The knocks' actions reach a receiver that no other app may call.
+    const knocks = receivers.find(
+      (r) => r.module === 'ovra-channels' && r.tag.includes('app.ovra.channels.KnockActionReceiver'),
+    );
+    expect(
+      knocks !== undefined && /android:exported="false"/.test(knocks.tag),
+      'ovra-channels declares no unexported KnockActionReceiver',
+    );
+    for (const receiver of receivers) {
+      expect(!/android:exported="true"/.test(receiver.tag), `${receiver.module} exports a receiver`);
+    }
+
+    // The meeting's activity shrinks into picture-in-picture without restarting.
+    const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(appManifest)?.[0] ?? '';
+    const configChanges = /android:configChanges="([^"]*)"/.exec(mainActivity)?.[1]?.split('|') ?? [];
+    expect(
+      /android:supportsPictureInPicture="true"/.test(mainActivity) &&
+        ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'].every((change) =>
+          configChanges.includes(change),
+        ),
+      'the main activity does not support picture-in-picture without a restart',
+    );
 
     // Release trusts the system only; debug adds the local CA from its own source set.
     expect(
@@ -181,7 +208,7 @@ void (async () => {
     }
     console.log(
       `prebuild: ${final.length} permissions after the merge, ${removed.size} blocked; ` +
-        `${services.length} foreground services typed; release trusts the system CAs, debug also the local CA; vendor repositories present`,
+        `${services.length} foreground services typed; the main activity supports picture-in-picture; release trusts the system CAs, debug also the local CA; vendor repositories present`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

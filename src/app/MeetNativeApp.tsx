@@ -69,6 +69,7 @@ function HomePage({ state }: { readonly state: MeetNativeAppState }) {
           meeting={meeting}
           chat={state.chat}
           router={state.router}
+          away={state.away}
           onLeave={() => void meeting.leave()}
         />
       ) : (

@@ -1,5 +1,6 @@
 import { ClientInfo, type ClientUpdatePolicy, type MeetApi, failureText, isCancellation } from '@/api';
 import {
+  AwayController,
   type ChatController,
   type MeetingAudio,
   MeetingController,
@@ -15,6 +16,7 @@ import type { MeetingScreenRouter } from '@/screens/meetingScreenRouter';
 import { InterruptedMeetingStore, SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { createChat } from './createChat';
+import { type AwayPlatform, NO_AWAY_PLATFORM } from './stayingAway';
 
 /** The update checker as the shell uses it (`ClientUpdates`). */
 export interface UpdateChecker extends Listenable {
@@ -52,6 +54,8 @@ export interface ShellPlatform {
   readonly preloadMeeting?: () => void;
   /** The check before joining; without it joins go straight in. */
   readonly prejoin?: PrejoinPlatform;
+  /** Knock alerts, picture-in-picture and whether the app is in front; none: always in front. */
+  readonly away?: AwayPlatform;
 }
 
 export interface MeetNativeAppServices {
@@ -83,6 +87,8 @@ export class MeetNativeAppState extends ChangeNotifier {
   readonly api: MeetApi;
   readonly chat: ChatController;
   readonly meeting: MeetingController;
+  /** The meeting while the user is elsewhere: knock alerts and the small window. */
+  readonly away: AwayController;
   /** The controller's remembered names and room numbers, one instance each for the run. */
   readonly controllerPreferences: SecureControllerPreferences;
   readonly controllerRooms: SecureControllerRoomStore;
@@ -129,6 +135,11 @@ export class MeetNativeAppState extends ChangeNotifier {
       // A phase move outside the table is our fault: loud while developing, never a stuck user.
       // Expo writes NODE_ENV into every bundle.
       strictPhases: process.env.NODE_ENV !== 'production',
+    });
+    this.away = new AwayController({
+      meeting: this.meeting,
+      media: services.router,
+      ...(services.platform.away ?? NO_AWAY_PLATFORM),
     });
     this.controllerPreferences = new SecureControllerPreferences(services.platform.storage);
     this.controllerRooms = new SecureControllerRoomStore(services.platform.storage);
@@ -289,6 +300,7 @@ export class MeetNativeAppState extends ChangeNotifier {
     this.meeting.removeListener(this.#onMeeting);
     this.#accountDialog?.resolve();
     this.#accountDialog = undefined;
+    this.away.dispose();
     this.meeting.dispose();
     this.chat.dispose();
     this.#services.router.dispose();

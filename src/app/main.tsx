@@ -9,6 +9,7 @@ import {
   RoutedMediaAdapter,
   measureRtcAccess,
 } from '@/media';
+import { appPresence } from '@/platform/appPresence/appPresence';
 import { bluetoothPermission } from '@/platform/bluetoothPermission/bluetoothPermission';
 import { buildInfo } from '@/platform/buildInfo/buildInfo';
 import { CAPTURE_KEEPALIVE_CHANNEL } from '@/platform/captureKeepAlive/types';
@@ -16,9 +17,11 @@ import { CAPTURE_PERMISSIONS_CHANNEL } from '@/platform/capturePermissions/types
 import { createDocumentPicker } from '@/platform/documentPicker/documentPicker';
 import { createHttpClientFactory } from '@/platform/http/httpClient';
 import { createImageCodec } from '@/platform/imageCodec/imageCodec';
+import { knockAlerts } from '@/platform/knockAlerts/knockAlerts';
 import { mediaViews } from '@/platform/mediaViews';
 import { methodChannel } from '@/platform/methodChannel/methodChannel';
 import { createPhotoChannel } from '@/platform/photoSaver/photoChannel';
+import { pictureInPicture } from '@/platform/pictureInPicture/pictureInPicture';
 import { createSecureKeyValueStore } from '@/platform/secureStore/secureStore';
 import { tcpProbe } from '@/platform/tcpProbe';
 import { urlOpener } from '@/platform/urlOpener/urlOpener';
@@ -88,6 +91,7 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
         serviceBase: () => api?.endpoint?.baseUri ?? baseUri,
       }),
       clientPlatform: buildInfo.platformLabel,
+      away: { alerts: knockAlerts, pictureInPicture, presence: appPresence },
       // One at a time, each when the app is idle: loading them is not free either.
       preloadMeeting: () =>
         whenIdle(() => {

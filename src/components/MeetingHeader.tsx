@@ -9,6 +9,7 @@ import type { MeetingSnapshot } from '@/models';
 import { MeetingCodeLine } from './MeetingCodeLine';
 import { OnlineBadge } from './OnlineBadge';
 import { QualityLine } from './QualityLine';
+import { TooltipIconButton } from './TooltipIconButton';
 
 /** The roster's size; without a roster the distinct owners of the tiles, or 0 while patrolling. */
 export function onlineCount(
@@ -29,6 +30,8 @@ export interface MeetingHeaderProps {
   readonly onHangUp: () => void;
   /** Shares the invitation; none while there is none to give (patrol, or no link yet). */
   readonly onInvite?: () => void;
+  /** Shows the meeting in a small window; none where the platform has none. */
+  readonly onPictureInPicture?: () => void;
 }
 
 /** Title, meeting code and online count on the left; quality, invite and hang-up on the right. */
@@ -39,6 +42,7 @@ export const MeetingHeader = memo(function MeetingHeader({
   router,
   onHangUp,
   onInvite,
+  onPictureInPicture,
 }: MeetingHeaderProps) {
   return (
     <View style={styles.root}>
@@ -56,6 +60,16 @@ export const MeetingHeader = memo(function MeetingHeader({
       <View style={styles.right}>
         <QualityLine router={router} />
         <View style={styles.actions}>
+          {onPictureInPicture ? (
+            <TooltipIconButton
+              icon="picture-in-picture-bottom-right"
+              tooltip="小窗显示"
+              size={18}
+              iconColor={palette.room.primary}
+              onPress={onPictureInPicture}
+              testID="meeting-picture-in-picture"
+            />
+          ) : null}
           {onInvite ? (
             <Button
               icon="account-plus-outline"

@@ -38,3 +38,5 @@ export type {
   PrejoinRequest,
   RtcAccessFigures,
 } from './prejoin';
+export { AwayController } from './away';
+export type { AwayControllerOptions, AwayMedia, AwayMeeting } from './away';

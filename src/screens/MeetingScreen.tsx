@@ -11,6 +11,7 @@ import {
   MeetingControlBar,
   MeetingHeader,
   MessageHost,
+  PictureInPictureLayer,
   VideoGrid,
   WaitingApprovalCard,
   inviteText,
@@ -20,7 +21,7 @@ import {
   useMounted,
   useNotifier,
 } from '@/components';
-import type { ChatController, MeetingController } from '@/controllers';
+import type { AwayController, ChatController, MeetingController } from '@/controllers';
 import type { ChatMessage, KickOutcome, MeetingParticipant } from '@/models';
 
 import type { MeetingScreenRouter } from './meetingScreenRouter';
@@ -32,6 +33,8 @@ export interface MeetingScreenProps {
   readonly chat: ChatController;
   /** The media router the meeting controller connects. */
   readonly router: MeetingScreenRouter;
+  /** The meeting outside the app: its small window shows the speaker. */
+  readonly away?: AwayController;
 }
 
 const NOTICE_MS = 4000;
@@ -78,7 +81,7 @@ function chatKey(chat: ChatController): number {
   return key;
 }
 
-function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
+function MeetingView({ meeting, chat, router, away }: MeetingScreenProps) {
   useNotifier(meeting);
   const messenger = useMessenger();
   const mountedRef = useMounted();
@@ -255,6 +258,10 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     [inviter, link, number, shareInvite],
   );
   const idle = phase === 'connected' && !meeting.actionBusy;
+  const pictureInPicture = useMemo(
+    () => (away?.pictureInPictureSupported ? () => void away.enterPictureInPicture() : undefined),
+    [away],
+  );
   const waiting = permissions.waitingRoomAdmin ? meeting.waitingParticipants : [];
   const firstWaiting = waiting[0];
 
@@ -267,6 +274,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
         router={router}
         onHangUp={leave}
         onInvite={invite}
+        onPictureInPicture={pictureInPicture}
       />
       {patrol ? <Text style={styles.patrol}>只读巡查中</Text> : null}
       {phase === 'reconnecting' ? (
@@ -333,6 +341,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
         onChat={toggleChat}
       />
       <KickDialog request={kickRequest} />
+      {away ? <PictureInPictureLayer away={away} meeting={meeting} router={router} /> : null}
     </SafeAreaView>
   );
 }

@@ -1,5 +1,6 @@
 import type {
   LeasesEndedEvent,
+  OvraChannelsEvents,
   OvraChannelsModule,
 } from '../../modules/ovra-channels/src/OvraChannels.types';
 
@@ -14,7 +15,7 @@ export const nativeError = (code: string, message: string) => Object.assign(new 
 export function scriptedChannelsModule() {
   const calls: string[] = [];
   const saved: { name: string; bytes: Uint8Array }[] = [];
-  let listener: ((event: LeasesEndedEvent) => void) | undefined;
+  const listeners = new Map<string, (event: never) => void>();
   let granted = 0;
   const answers = {
     deviceModel: (): Promise<string | null> => Promise.resolve('Xiaomi 2211133C'),
@@ -44,17 +45,50 @@ export function scriptedChannelsModule() {
       calls.push(`releaseLease(${id})`);
       return Promise.resolve();
     },
-    addListener: (_event, added) => {
-      listener = added;
-      return { remove: () => (listener = undefined) };
+    postKnock: (meeting, knock, text, detail) => {
+      calls.push(`postKnock(${meeting}, ${knock}, ${text}, ${detail})`);
+      return Promise.resolve();
+    },
+    withdrawKnock: (knock) => {
+      calls.push(`withdrawKnock(${knock})`);
+      return Promise.resolve();
+    },
+    knockFailed: (knock, text) => {
+      calls.push(`knockFailed(${knock}, ${text})`);
+      return Promise.resolve();
+    },
+    clearKnocks: () => {
+      calls.push('clearKnocks()');
+      return Promise.resolve();
+    },
+    pictureInPictureSupported: () => true,
+    setPictureInPicture: (enabled) => {
+      calls.push(`setPictureInPicture(${enabled})`);
+      return Promise.resolve();
+    },
+    enterPictureInPicture: () => {
+      calls.push('enterPictureInPicture()');
+      return Promise.resolve(true);
+    },
+    exitPictureInPicture: () => {
+      calls.push('exitPictureInPicture()');
+      return Promise.resolve();
+    },
+    addListener: (event, added) => {
+      listeners.set(event, added);
+      return { remove: () => listeners.delete(event) };
     },
   };
+  const emit = <E extends keyof OvraChannelsEvents>(event: E, payload: OvraChannelsEvents[E]) =>
+    (listeners.get(event) as ((event: OvraChannelsEvents[E]) => void) | undefined)?.(payload);
   return {
     module,
     calls,
     saved,
     answers,
     /** Sends "onLeasesEnded" as the service does; throws what the JS listener throws. */
-    emitLeasesEnded: (event: LeasesEndedEvent) => listener?.(event),
+    emitLeasesEnded: (event: LeasesEndedEvent) => emit('onLeasesEnded', event),
+    /** Sends any of the module's events, as the native side does. */
+    emit,
   };
 }

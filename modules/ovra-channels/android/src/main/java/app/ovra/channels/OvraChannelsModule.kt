@@ -19,7 +19,9 @@ class UnknownKindException(kind: String) : CodedException("ERR_UNKNOWN_KIND", "U
  * The native side of the app's device channels, one typed function per method so that Expo's
  * converters check every argument: "quorle_meet/device", "quorle_meet/photos",
  * "quorle_meet/capture_permissions" and "quorle_meet/capture_keepalive". The one call from here to
- * JS, "leasesEnded", is the event [LEASES_ENDED]; it needs no answer.
+ * JS, "leasesEnded", is the event [LEASES_ENDED]; it needs no answer. Beside them, the knocks'
+ * notifications (their actions come back as [KNOCK_ANSWER]) and picture-in-picture
+ * ([PICTURE_IN_PICTURE] on each change).
  */
 class OvraChannelsModule : Module() {
   // The leases of this JS runtime: a reload or teardown drops them, so none outlives its holder.
@@ -27,12 +29,28 @@ class OvraChannelsModule : Module() {
     sendEvent(LEASES_ENDED, mapOf("leases" to ids, "reason" to reason))
   }
 
+  // Decisions from a knock's notification go to this runtime's meeting controller.
+  private val knockListener = KnockListener { tap ->
+    sendEvent(
+      KNOCK_ANSWER,
+      mapOf("meeting" to tap.meeting, "knock" to tap.knock, "action" to if (tap.admit) "admit" else "refuse"),
+    )
+  }
+
+  private val pictureInPicture = PictureInPictureCall({ appContext.currentActivity }) { active ->
+    sendEvent(PICTURE_IN_PICTURE, mapOf("active" to active))
+  }
+
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
   override fun definition() = ModuleDefinition {
     Name("OvraChannels")
-    Events(LEASES_ENDED)
+    Events(LEASES_ENDED, KNOCK_ANSWER, PICTURE_IN_PICTURE)
+
+    OnCreate {
+      KnockAlerts.attach(knockListener)
+    }
 
     AsyncFunction("deviceModel") {
       describeDevice(Build.MANUFACTURER, Build.MODEL)
@@ -58,8 +76,46 @@ class OvraChannelsModule : Module() {
       CaptureKeepAlive.release(id, leaseHolder)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("postKnock") { meeting: String, knock: String, text: String, detail: String? ->
+      KnockAlerts.post(context, meeting, knock, text, detail)
+    }
+
+    AsyncFunction("withdrawKnock") { knock: String ->
+      KnockAlerts.withdraw(context, knock)
+    }
+
+    AsyncFunction("knockFailed") { knock: String, text: String ->
+      KnockAlerts.failed(context, knock, text)
+    }
+
+    AsyncFunction("clearKnocks") {
+      KnockAlerts.clear(context)
+    }
+
+    Function("pictureInPictureSupported") {
+      pictureInPicture.supported()
+    }
+
+    AsyncFunction("setPictureInPicture") { enabled: Boolean ->
+      pictureInPicture.setAutoEnter(enabled)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("enterPictureInPicture") {
+      pictureInPicture.enter()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("exitPictureInPicture") {
+      pictureInPicture.exit()
+    }.runOnQueue(Queues.MAIN)
+
+    OnUserLeavesActivity {
+      pictureInPicture.userLeaving()
+    }
+
     OnDestroy {
       CaptureKeepAlive.dropHolder(leaseHolder)
+      appContext.reactContext?.applicationContext?.let { KnockAlerts.detach(it, knockListener) }
+      pictureInPicture.release()
     }
   }
 
@@ -101,6 +157,8 @@ class OvraChannelsModule : Module() {
 
   companion object {
     const val LEASES_ENDED = "onLeasesEnded"
+    const val KNOCK_ANSWER = "onKnockAnswer"
+    const val PICTURE_IN_PICTURE = "onPictureInPicture"
   }
 }
 

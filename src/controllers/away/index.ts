@@ -1,0 +1,2 @@
+export { AwayController } from './AwayController';
+export type { AwayControllerOptions, AwayMedia, AwayMeeting } from './ports';
