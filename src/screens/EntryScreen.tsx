@@ -20,6 +20,7 @@ import { EntryController, type MeetingController, NICKNAME_MAX } from '@/control
 import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { PatrolRoomsScreen } from './PatrolRoomsScreen';
+import { useEntryShellHandover } from './useEntryShellHandover';
 
 export interface EntryScreenProps {
   readonly api: MeetApi;
@@ -80,6 +81,7 @@ export function EntryScreen(props: EntryScreenProps) {
   useEffect(() => {
     entry.update({ api, meeting, startupPending, onConfigure, onAccount });
   });
+  useEntryShellHandover(entry, () => setSettingsOpen(true));
   const theme = useTheme();
 
   if (entry.patrolVisible) {

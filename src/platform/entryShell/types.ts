@@ -1,0 +1,23 @@
+/** A press on the page's own entry screen that the app carries out once it is up. */
+export type EntryShellAction = 'join' | 'account' | 'settings';
+
+/** What was done on the page's own entry screen before the app replaced it. */
+export interface EntryShellInput {
+  /** The number field's text, as typed. */
+  readonly number: string;
+  /** The number field had the focus. */
+  readonly focused: boolean;
+  /** The last button pressed, or the keyboard's go ("join"). */
+  readonly action: EntryShellAction | undefined;
+}
+
+/**
+ * The entry screen drawn by the page itself while the app's code loads (the web build's index page
+ * has one; other platforms have none).
+ */
+export interface EntryShell {
+  /** Removes the shell and tells what was done on it; undefined when there is none, or no more. */
+  take(): EntryShellInput | undefined;
+  /** Gives the app's number field the focus the shell's field had. */
+  focusNumberField(): void;
+}
