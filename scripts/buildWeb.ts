@@ -21,6 +21,8 @@ const INPUTS = [
   'scripts/web',
   'src',
   'public',
+  // The libraries' fixes, which the bundle holds.
+  'patches',
 ];
 
 function newestInput(path: string): number {
