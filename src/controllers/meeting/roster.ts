@@ -94,7 +94,7 @@ export class Roster {
         await host.leave('会议现已启用端到端加密，原生加密适配尚未开放');
         return;
       }
-      state.snapshot = snapshot;
+      state.snapshot = snapshot.keepingRosterOf(state.snapshot);
       state.recovered('roster');
       const credential = (state.grant ?? grant).mediaCredential;
       if (
