@@ -77,6 +77,7 @@ async function soak(opened: Awaited<ReturnType<typeof firstGrid>>['opened'], run
     longestTaskMs: Math.max(0, ...tasks.map((t) => t.durationMs)),
     over50: tasks.filter((t) => t.durationMs > 50).length,
     longestGcMs: Math.max(0, ...tasks.map((t) => t.gcMs)),
+    longestThreadMs: Math.max(0, ...tasks.map((t) => t.threadMs)),
   };
 }
 
@@ -118,6 +119,8 @@ export async function run(): Promise<void> {
         longestTaskByRun: runs.map((r) => r.longestTaskMs.toFixed(0)).join('/'),
         tasksOver50Ms: runs.reduce((sum, r) => sum + r.over50, 0),
         longestGcMs: Math.max(...runs.map((r) => r.longestGcMs)),
+        // The most any task ran on the thread, which stays apart from the wall time on a busy machine.
+        longestThreadMs: Math.max(...runs.map((r) => r.longestThreadMs)),
       },
       { longestTaskMs: { max: 50 } },
     );

@@ -9,6 +9,8 @@ export interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time in the event (not counting where it was not scheduled). */
+  readonly tdur?: number;
   readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
 }
 
@@ -16,6 +18,8 @@ export interface TraceEvent {
 export interface MainThreadTask {
   readonly startMs: number;
   readonly durationMs: number;
+  /** Of the duration, the time the thread ran: on a busy machine others' processes take the rest. */
+  readonly threadMs: number;
   readonly gcMs: number;
 }
 
@@ -89,20 +93,25 @@ export function mainThreadTasks(
     .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined)
     .filter((e) => e.ts + e.dur! >= fromUs && e.ts <= toUs)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const tasks: { ts: number; dur: number; gc: number }[] = [];
-  let current: { ts: number; dur: number; gc: number } | undefined;
+  const tasks: { ts: number; dur: number; tdur: number; gc: number }[] = [];
+  let current: { ts: number; dur: number; tdur: number; gc: number } | undefined;
   let gcEnd = -Infinity;
   for (const e of own) {
     const inside = current !== undefined && e.ts < current.ts + current.dur;
     if (TASKS.has(e.name) && !inside) {
-      current = { ts: e.ts, dur: e.dur!, gc: 0 };
+      current = { ts: e.ts, dur: e.dur!, tdur: e.tdur ?? e.dur!, gc: 0 };
       tasks.push(current);
     } else if (GC.has(e.name) && e.ts >= gcEnd) {
       // Nested collections (an atomic phase inside a major GC) count once.
       gcEnd = e.ts + e.dur!;
       if (inside) current!.gc += e.dur!;
-      else tasks.push({ ts: e.ts, dur: e.dur!, gc: e.dur! });
+      else tasks.push({ ts: e.ts, dur: e.dur!, tdur: e.tdur ?? e.dur!, gc: e.dur! });
     }
   }
-  return tasks.map((t) => ({ startMs: (t.ts - fromUs) / 1000, durationMs: t.dur / 1000, gcMs: t.gc / 1000 }));
+  return tasks.map((t) => ({
+    startMs: (t.ts - fromUs) / 1000,
+    durationMs: t.dur / 1000,
+    threadMs: t.tdur / 1000,
+    gcMs: t.gc / 1000,
+  }));
 }
