@@ -24,7 +24,7 @@ const MOVES = ['trtc', 'zego', 'volcengine', 'aliyun', 'agora'] as const;
  * longest silence and the longest freeze; fails past 20 ms of silence or 200 ms of freeze.
  */
 export async function run(): Promise<void> {
-  const people = await startMediaPeople(2);
+  const people = await startMediaPeople(2, {}, { audioMeter: true });
   try {
     const room = await emptyRoom(people, 'agora');
     const speaker = await join(people, 0, room.number, true);

@@ -57,7 +57,7 @@ async function cpuCores(): Promise<number> {
  * machine, against the same six browsers on the entry screen.
  */
 export async function run(): Promise<void> {
-  const pair = await startMediaPeople(2);
+  const pair = await startMediaPeople(2, {}, { audioMeter: true });
   try {
     const room = await emptyRoom(pair, 'agora');
     const speaker = await join(pair, 0, room.number, true);

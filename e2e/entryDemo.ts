@@ -30,18 +30,27 @@ export function entryDemo(service: RunningService) {
     return answer['accessToken'] as string;
   }
 
+  // One sign-in per account serves all its rooms: the service allows few sign-ins a minute, and
+  // each new one ends the account's earlier session (and with it the host of an earlier room).
+  const sessions = new Map<string, string>();
+
   /** A room of `userId`'s account; the host joins it and, when given, visitors after. */
   async function openRoom(
     userId: string,
     options: { visitors?: readonly string[]; waitingEnabled?: boolean; hostJoins?: boolean } = {},
   ): Promise<DemoRoom> {
-    const token = await signIn(userId);
-    const created = await ok(
-      api('POST', 'api', 'rooms', {
-        token,
-        body: { roomName: `${userId} 的会议`, ...(options.waitingEnabled ? { waitingEnabled: true } : {}) },
-      }),
-    );
+    const body = {
+      roomName: `${userId} 的会议`,
+      ...(options.waitingEnabled ? { waitingEnabled: true } : {}),
+    };
+    let token = sessions.get(userId);
+    let answer = token === undefined ? undefined : await api('POST', 'api', 'rooms', { token, body });
+    if (answer === undefined || answer.status === 401) {
+      token = await signIn(userId);
+      sessions.set(userId, token);
+      answer = await api('POST', 'api', 'rooms', { token, body });
+    }
+    const created = await ok(Promise.resolve(answer));
     const roomId = created['roomId'] as string;
     const link = (created['access'] as { user: { url: string } }).user.url;
     const secret = new URL(link, service.baseUrl).searchParams.get('secret') ?? '';

@@ -100,12 +100,17 @@ async function main(): Promise<void> {
       await page.getByTestId('meeting-hang-up').click();
       await page.getByTestId('entry-screen').waitFor();
       await shot(page, `after-hanging-up-${label}`);
+      // Still signed in: the account form asks for no password again.
+      await page.getByTestId('open-account-login').click();
+      await page.getByTestId('entry-account-signed-in').waitFor();
+      await shot(page, `account-signed-in-${label}`);
       const english = await englishOnPage(page);
       if (english.length > 0) throw new Error(`English on the page: ${english.join('; ')}`);
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
       await context.close();
 
       const visitor = await shell.openApp(viewport);
+      await visitor.page.getByTestId('visitor-name').fill('小周');
       await visitor.page.getByTestId('meeting-number').fill(waitingRoom.number);
       await visitor.page.getByTestId('resolve-number').click();
       await visitor.page.getByTestId('waiting-join-title').waitFor();

@@ -1,6 +1,9 @@
+import type { Page } from 'playwright-core';
+
 import { entryDemo } from './entryDemo';
 import { cameraTile, control, controlReads, inMeeting, joinByNumber, until } from './support/appSteps';
 import { journeyOf, type Person } from './support/journey';
+import { mediaProbe } from './support/mediaProbe';
 import {
   type MediaPeople,
   REMOTE_VIDEO,
@@ -42,6 +45,21 @@ async function bothJoin(open: (index: number) => Promise<Person>, number: string
   return pair;
 }
 
+/** A new room (on `provider`, when given) that both people join with their cameras on. */
+async function pairInRoom(open: (index: number) => Promise<Person>, provider?: (typeof PROVIDERS)[number]) {
+  const room = await demo.openRoom('host', { hostJoins: false });
+  if (provider) people.shell.service.admin.setRoomProvider(room.roomId, provider);
+  return { room, pair: await bothJoin(open, room.number) };
+}
+
+/** The tile's outline of whoever speaks (its accessible name says so). */
+function speaking(page: Page, name: string) {
+  return cameraTile(page, name).and(page.getByLabel(`${name}正在讲话`, { exact: true }));
+}
+
+/** Screen tiles on the page. */
+const SCREEN_TILES = '[data-testid^="video-tile-"][data-testid$=":screen"]';
+
 /** Red for person 1's picture, blue for person 2's (see `PEOPLE`). */
 function dominant([r, , b]: readonly [number, number, number]): 'red' | 'blue' {
   return r > b ? 'red' : 'blue';
@@ -53,9 +71,9 @@ describe('real sound and picture between two people', () => {
       (index: number) => people.open(index),
       'each hears and sees the other, over loopback only',
       async (open) => {
-        const room = await demo.openRoom('host', { hostJoins: false });
-        people.shell.service.admin.setRoomProvider(room.roomId, provider);
-        const [first, second] = await bothJoin(open, room.number);
+        const {
+          pair: [first, second],
+        } = await pairInRoom(open, provider);
 
         for (const [person, other, colour] of [
           [first!, second!, 'blue'],
@@ -64,6 +82,8 @@ describe('real sound and picture between two people', () => {
           await cameraTile(person.page, '参会者').locator('[data-testid="lab-video-remote"]').waitFor();
           await hearsSomeone(person.page, 'the other person');
           expect(dominant(await seesMoving(person.page, REMOTE_VIDEO, 'the other camera'))).toBe(colour);
+          // Both tones sound, so each outlines the other as speaking.
+          await speaking(person.page, '参会者').waitFor();
           expect(other.errors).toEqual([]);
         }
         for (const person of [first!, second!]) {
@@ -122,8 +142,9 @@ describe('real sound and picture between two people', () => {
     (index: number) => people.open(index),
     'a muted person is marked so on the other side, and shares a screen the other sees',
     async (open) => {
-      const room = await demo.openRoom('host', { hostJoins: false });
-      const [first, second] = await bothJoin(open, room.number);
+      const {
+        pair: [first, second],
+      } = await pairInRoom(open);
       const firstOnSecond = cameraTile(second!.page, '参会者');
       await firstOnSecond.locator('[data-testid="lab-video-remote"]').waitFor();
       await hearsSomeone(second!.page, 'the first person');
@@ -151,10 +172,68 @@ describe('real sound and picture between two people', () => {
 
   journeyOf(
     (index: number) => people.open(index),
+    'the one whose microphone sounds is outlined on the other side, and a muted one never is',
+    async (open) => {
+      const {
+        pair: [first, second],
+      } = await pairInRoom(open);
+      await control(second!.page, 'microphone').click();
+      await controlReads(second!.page, 'microphone', '已静音');
+
+      await speaking(second!.page, '参会者').waitFor();
+      // The first page hears levels (its own tone marks its own tile), yet never outlines the muted one.
+      await speaking(first!.page, '我').waitFor();
+      const mutedOnFirst = cameraTile(first!.page, '参会者');
+      await mutedOnFirst.getByLabel('麦克风已关闭').waitFor();
+      for (let look = 0; look < 10; look++) {
+        expect(await speaking(first!.page, '参会者').count()).toBe(0);
+        expect(await speaking(second!.page, '我').count()).toBe(0);
+        await first!.page.waitForTimeout(200);
+      }
+
+      await control(second!.page, 'microphone').click();
+      await speaking(first!.page, '参会者').waitFor();
+      expect(first!.errors).toEqual([]);
+      expect(second!.errors).toEqual([]);
+    },
+  );
+
+  describe.each(['agora', 'trtc', 'zego', 'aliyun'] as const)('sharing on %s', (provider) => {
+    journeyOf(
+      (index: number) => people.open(index),
+      'the browser’s own “stop sharing” ends the share on both sides, and sharing works again',
+      async (open) => {
+        const {
+          pair: [first, second],
+        } = await pairInRoom(open, provider);
+        const shared = `${SCREEN_TILES} [data-testid="lab-video-remote"]`;
+        await control(first!.page, 'screen').click();
+        await controlReads(first!.page, 'screen', '停止共享');
+        await seesMoving(second!.page, shared, 'the shared screen');
+
+        expect(await mediaProbe.endScreenCapture(first!.page)).toBe(1);
+
+        await controlReads(first!.page, 'screen', '共享屏幕');
+        for (const person of [first!, second!]) {
+          await person.page.locator(SCREEN_TILES).waitFor({ state: 'detached' });
+          await cameraTile(person.page, '参会者').locator('[data-testid="lab-video-remote"]').waitFor();
+        }
+        await control(first!.page, 'screen').click();
+        await seesMoving(second!.page, shared, 'the screen shared again');
+        expect(first!.errors).toEqual([]);
+        expect(second!.errors).toEqual([]);
+      },
+    );
+  });
+
+  journeyOf(
+    (index: number) => people.open(index),
     'after a move to another provider both still hear and see each other',
     async (open) => {
-      const room = await demo.openRoom('host', { hostJoins: false });
-      const [first, second] = await bothJoin(open, room.number);
+      const {
+        room,
+        pair: [first, second],
+      } = await pairInRoom(open);
       for (const person of [first!, second!]) await hearsSomeone(person.page, 'the other before the move');
 
       const service = people.shell.service;

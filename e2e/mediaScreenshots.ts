@@ -3,10 +3,11 @@ import { join } from 'node:path';
 
 import { emptyRoom, join as joinRoom } from '../bench/support/mediaMeeting';
 
+import { cameraTile, control, controlReads } from './support/appSteps';
 import { REMOTE_VIDEO, hearsSomeone, seesMoving, startMediaPeople } from './support/mediaPeople';
 
 // Screenshots of a meeting of two over real media, each page showing the other's camera, at phone
-// and desktop size, for a look by eye:
+// and desktop size, and of the outline of whoever speaks (the second person muted), for a look by eye:
 //   npx tsx e2e/mediaScreenshots.ts   → e2e/artifacts/media/*.png
 
 const OUT = join(__dirname, 'artifacts', 'media');
@@ -26,6 +27,17 @@ async function main(): Promise<void> {
         await person.page.mouse.move(1, 1);
         await person.page.waitForTimeout(800);
         const name = `two-people-${size}-${index + 1}.png`;
+        await person.page.screenshot({ path: join(OUT, name) });
+        console.log(`  ${name}`);
+      }
+      await control(second.page, 'microphone').click();
+      await controlReads(second.page, 'microphone', '已静音');
+      await cameraTile(second.page, '参会者').and(second.page.getByLabel('参会者正在讲话')).waitFor();
+      await cameraTile(first.page, '我').and(first.page.getByLabel('我正在讲话')).waitFor();
+      for (const [index, person] of [first, second].entries()) {
+        await person.page.mouse.move(1, 1);
+        await person.page.waitForTimeout(800);
+        const name = `speaking-${size}-${index + 1}.png`;
         await person.page.screenshot({ path: join(OUT, name) });
         console.log(`  ${name}`);
       }

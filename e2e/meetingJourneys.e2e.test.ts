@@ -16,6 +16,7 @@ import {
   until,
 } from './support/appSteps';
 import { journey } from './support/journey';
+import { tileCaptions } from './support/tileLabels';
 import { type ShellBrowser, startShellBrowser } from './support/shellBrowser';
 
 jest.setTimeout(120_000);
@@ -190,6 +191,15 @@ describe('people in a meeting', () => {
       await cameraTile(other.page, '参会者')
         .and(other.page.locator(`:not([data-testid="${before}"])`))
         .waitFor({ timeout: STEP_MS });
+      // The seat the reload left behind is given back: nobody is listed, or shown, twice.
+      for (const page of [other.page, visitor.page]) {
+        await page.getByText('在线 3 人').waitFor({ timeout: STEP_MS });
+        await until(
+          () => tileCaptions(page),
+          (shown) => shown.length === 2,
+          'two tiles, one each',
+        );
+      }
       expect(other.errors).toEqual([]);
       expect(visitor.errors).toEqual([]);
     },

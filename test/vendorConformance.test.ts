@@ -10,10 +10,14 @@ import {
   createZegoLabEngine,
   zegoMediaAdapterFactory,
 } from '@/media/vendors/zego';
+import { gridTiles, tileDisplayName } from '@/components/videoTiles';
+import { MeetingParticipant } from '@/models';
+import type { LabMediaPort } from '@/platform/labMedia/types';
 import { LabVideoStub, labViews } from '@/platform/labViews/labViews.node';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
 import { LabHubClient, type LabTransport } from '@/rtc-lab';
 import { scriptedCaptureDevice } from '@/test/captureDevice';
+import { fakeLabMedia } from '@/test/fakeLabMedia';
 import { ManualClock } from '@/test/manualClock';
 
 import { LAB_TRANSPORTS, credentialOf, eventually } from './support/labFlows';
@@ -27,6 +31,8 @@ import { openMeeting } from './support/meetingFlows';
 
 /** A member as the other one sees it. */
 interface Member {
+  /** The participant identity the roster lists. */
+  readonly identity: string;
   readonly userId: string;
   readonly name: string;
   readonly channel: string;
@@ -34,8 +40,15 @@ interface Member {
 
 interface LabVendor {
   readonly provider: MediaProvider;
-  /** The providers of one device: lab engines on the device's hub client or on its transport. */
-  readonly providers: (client: LabHubClient, transport: LabTransport) => MediaProviderTable;
+  /**
+   * The providers of one device: lab engines on the device's hub client or on its transport (with
+   * the device's media, where it has one).
+   */
+  readonly providers: (
+    client: LabHubClient,
+    transport: LabTransport,
+    media: LabMediaPort | undefined,
+  ) => MediaProviderTable;
   /** The other member's tiles carry its display name; elsewhere its RTC user id. */
   readonly namesOthers: boolean;
   /** What the view of a tile shows, read from the element the adapter draws. */
@@ -51,13 +64,20 @@ interface LabVendor {
     | { readonly unavailable: string };
 }
 
-const labViewOf = (view: ReactElement) => (view.type === LabVideoStub ? view.props : 'empty');
+/** The lab view's props but for the feed, which is the device's media and not the adapter's choice. */
+const labViewOf = (view: ReactElement) => {
+  if (view.type !== LabVideoStub) return 'empty';
+  const { feed: _feed, ...props } = view.props as Record<string, unknown>;
+  return props;
+};
 
 const VENDORS: readonly LabVendor[] = [
   {
     provider: 'agora',
-    providers: (_client, transport) => ({
-      agora: agoraMediaAdapterFactory(() => createAgoraLabEngine(transport, labViews)),
+    providers: (_client, transport, media) => ({
+      agora: agoraMediaAdapterFactory(() =>
+        createAgoraLabEngine(transport, labViews, media ? { media } : {}),
+      ),
     }),
     namesOthers: false,
     viewOf: labViewOf,
@@ -66,10 +86,13 @@ const VENDORS: readonly LabVendor[] = [
   },
   {
     provider: 'zego',
-    providers: (_client, transport) => ({
-      zego: zegoMediaAdapterFactory(createZegoLabEngine(transport, { views: labViews }), {
-        androidScreenEngineGate: new ZegoAndroidScreenEngineGate(),
-      }),
+    providers: (_client, transport, media) => ({
+      zego: zegoMediaAdapterFactory(
+        createZegoLabEngine(transport, { views: labViews, ...(media ? { media } : {}) }),
+        {
+          androidScreenEngineGate: new ZegoAndroidScreenEngineGate(),
+        },
+      ),
     }),
     namesOthers: true,
     // The adapter draws its own video component, which asks the engine for a canvas once mounted.
@@ -93,8 +116,8 @@ const VENDORS: readonly LabVendor[] = [
   },
   {
     provider: 'trtc',
-    providers: (_client, transport) => ({
-      trtc: trtcMediaAdapterFactory(createTrtcLabEngine(transport, labViews)),
+    providers: (_client, transport, media) => ({
+      trtc: trtcMediaAdapterFactory(createTrtcLabEngine(transport, labViews, media)),
     }),
     namesOthers: false,
     viewOf: labViewOf,
@@ -122,6 +145,8 @@ const VENDORS: readonly LabVendor[] = [
   },
 ];
 
+type Devices = ReturnType<typeof fakeLabMedia>;
+
 /** Each tile as id, whose it is, name and published media. */
 const tileStates = (router: RoutedMediaAdapter) =>
   router.tiles.map(
@@ -138,25 +163,28 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
   describe.each(['memory', 'webSocket'] as const)('over the %s transport', (kind) => {
     let routers: RoutedMediaAdapter[];
     let clients: LabHubClient[];
+    let clocks: ManualClock[];
     let host: RoutedMediaAdapter;
     let guest: RoutedMediaAdapter;
     let hostMember: Member;
     let guestMember: Member;
 
     /** A device of its own: a hub client and a transport for its engines, a router over them. */
-    function device(): RoutedMediaAdapter {
+    function device(media?: LabMediaPort): RoutedMediaAdapter {
       const transport = LAB_TRANSPORTS[kind](local);
-      const client = new LabHubClient(transport);
+      const client = new LabHubClient(transport, media ? { media } : {});
       const capture = scriptedCaptureDevice();
+      const clock = new ManualClock();
       const router = new RoutedMediaAdapter({
-        providers: vendor.providers(client, transport),
+        providers: vendor.providers(client, transport, media),
         views: mediaViews,
         permissions: capture.permissions,
         keepAlive: capture.keepAlive,
-        clock: new ManualClock(),
+        clock,
       });
       routers.push(router);
       clients.push(client);
+      clocks.push(clock);
       return router;
     }
 
@@ -182,17 +210,34 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       };
     };
 
+    let media: { host: ReturnType<Devices['device']>; guest: ReturnType<Devices['device']> };
+    let voices: Devices['loud'];
+
     // Both members join before each test, and each sees the other's tile.
     beforeEach(async () => {
+      const world = fakeLabMedia();
+      media = { host: world.device(), guest: world.device() };
+      voices = world.loud;
       const meeting = await openMeeting(local, ['访客']);
       routers = [];
       clients = [];
-      host = device();
-      guest = device();
+      clocks = [];
+      host = device(media.host.port);
+      guest = device(media.guest.port);
       const hostCredential = credentialOf(meeting.host);
       const guestCredential = credentialOf(meeting.members[0]!);
-      hostMember = { userId: hostCredential.userId, name: '主持人', channel: hostCredential.channel };
-      guestMember = { userId: guestCredential.userId, name: '访客', channel: guestCredential.channel };
+      hostMember = {
+        identity: meeting.host.identity,
+        userId: hostCredential.userId,
+        name: '主持人',
+        channel: hostCredential.channel,
+      };
+      guestMember = {
+        identity: meeting.members[0]!.identity,
+        userId: guestCredential.userId,
+        name: '访客',
+        channel: guestCredential.channel,
+      };
 
       expect([hostCredential.provider, guestCredential.provider]).toEqual([vendor.provider, vendor.provider]);
       await host.connectCredential(hostCredential);
@@ -220,6 +265,41 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
       await eventually(() => host.tiles.length === 1, 'the guest’s leave');
       expect(tileStates(host)).toEqual([tilesWith(true, true).host[0]]);
       expect(host.connection).toBe('connected');
+    });
+
+    /** Waits for `ready`, moving the devices' clocks on meanwhile (some engines measure on them). */
+    const whileTimePasses = (ready: () => boolean, what: string) =>
+      eventually(() => {
+        for (const clock of clocks) clock.advance(250);
+        return ready();
+      }, what);
+
+    it('marks whoever speaks on the other device, and never a muted member', async () => {
+      await guest.microphone(true);
+      await host.microphone(true);
+      await eventually(() => host.tiles[1]!.audio && guest.tiles[1]!.audio, 'both microphones');
+      voices.set(guestMember.userId, 0.4);
+      voices.set(hostMember.userId, 0.001);
+
+      await whileTimePasses(() => host.tiles[1]!.speaking === true, 'the guest marked as speaking');
+      expect(host.tiles[0]!.speaking).toBe(false);
+      await whileTimePasses(() => guest.tiles[0]!.speaking === true, 'the guest’s own tile marked');
+      expect(guest.tiles[1]!.speaking).toBe(false);
+
+      await guest.microphone(false);
+      await eventually(() => !host.tiles[1]!.audio, 'the guest muted');
+      expect(host.tiles[1]!.speaking).toBe(false);
+    });
+
+    it('has the screen label the other member by name, never by an id', () => {
+      // Before the roster names them: the name this service's media knows, else "正在加入…".
+      const label = (participants: MeetingParticipant[]) =>
+        gridTiles(host.tiles, participants, false).map((entry) => tileDisplayName(entry, false, '主持人'));
+      expect(label([])).toEqual(['我', vendor.namesOthers ? '访客' : '正在加入…']);
+      const roster = [hostMember, guestMember].map(
+        (member) => new MeetingParticipant(member.identity, member.userId, member.name, 'participant'),
+      );
+      expect(label(roster)).toEqual(['我', '访客']);
     });
 
     const { screen } = vendor;
@@ -263,5 +343,21 @@ describe.each(VENDORS.map((vendor) => [vendor.provider, vendor] as const))('%s o
         expect(shown()).toEqual(tiles);
       },
     );
+
+    it('ends a share the system stopped on both devices, and shares again afterwards', async () => {
+      await guest.screen(true, 'android:system');
+      await eventually(() => host.tiles.length === 3 && guest.tiles.length === 3, 'the shared screen');
+
+      media.guest.endCapture('screen');
+
+      await whileTimePasses(
+        () => !guest.screenEnabled && host.tiles.length === 2 && guest.tiles.length === 2,
+        'the end of the share',
+      );
+      expect(guest.connection).toBe('connected');
+      expect(guest.screenUnavailableReason).toBeUndefined();
+      await guest.screen(true, 'android:system');
+      await eventually(() => host.tiles.length === 3, 'the screen shared again');
+    });
   });
 });

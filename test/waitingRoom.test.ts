@@ -63,6 +63,7 @@ describe('waiting room on the local service', () => {
         participantName: '甲',
         type: 'visitor',
         knockDate: local.clock.now(),
+        displayName: '甲',
         clientLabel: '安卓 Pixel 8',
       },
       expect.objectContaining({ participantIdentity: second.participant.participantIdentity }),

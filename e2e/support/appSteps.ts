@@ -30,9 +30,10 @@ export async function meetingNumberShown(page: Page): Promise<string> {
   return text!.slice('会议码 '.length);
 }
 
-/** A visitor types the number on the entry screen and joins (under the app's "参会者"). */
-export async function joinByNumber(page: Page, number: string): Promise<void> {
+/** A visitor types the number (and their name, else they are "参会者") on the entry screen and joins. */
+export async function joinByNumber(page: Page, number: string, name?: string): Promise<void> {
   await page.getByTestId('entry-screen').waitFor();
+  if (name !== undefined) await page.getByTestId('visitor-name').fill(name);
   await page.getByTestId('meeting-number').fill(number);
   await page.getByTestId('resolve-number').click();
 }

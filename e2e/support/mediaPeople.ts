@@ -22,6 +22,15 @@ export interface MediaPeople {
   close(): Promise<void>;
 }
 
+export interface MeterOptions {
+  /**
+   * The probe measures every 10 ms of what a page plays (`mediaProbe.startLevels`). Its meter is an
+   * audio worklet from a blob: URL, which the app's content policy refuses, so these pages go
+   * without the policy; the app's own code runs as it ships.
+   */
+  readonly audioMeter?: boolean;
+}
+
 /**
  * A service on loopback (media through its relay only) and one Chromium per person, each with a
  * camera clip and a tone of its own, so that a page can tell whom it sees and hears.
@@ -29,6 +38,7 @@ export interface MediaPeople {
 export async function startMediaPeople(
   count: number,
   options: Partial<Omit<ServiceOptions, 'dataDir' | 'webRoot' | 'port'>> = {},
+  { audioMeter = false }: MeterOptions = {},
 ): Promise<MediaPeople> {
   const dir = await mkdtemp(join(tmpdir(), 'ovra-media-'));
   const shell = await startShellBrowser(options);
@@ -51,7 +61,9 @@ export async function startMediaPeople(
   return {
     shell,
     open: (index, viewport = PHONE) =>
-      openAppPage(browsers[index]!, `${shell.service.baseUrl}/`, viewport, installMediaProbe),
+      openAppPage(browsers[index]!, `${shell.service.baseUrl}/`, viewport, installMediaProbe, {
+        bypassCSP: audioMeter,
+      }),
     close: async () => {
       await Promise.all(browsers.map((browser) => browser.close()));
       await shell.close();

@@ -13,6 +13,19 @@
     }
   };
 
+  // Screen captures the page opened, so that a journey can end one as the browser's own "stop
+  // sharing" button does: the track stops and tells its listeners it ended.
+  const screens = [];
+  const devices = navigator.mediaDevices;
+  if (devices?.getDisplayMedia) {
+    const open = devices.getDisplayMedia.bind(devices);
+    devices.getDisplayMedia = async (constraints) => {
+      const stream = await open(constraints);
+      screens.push(...stream.getVideoTracks());
+      return stream;
+    };
+  }
+
   let context;
   let analyser;
   const sources = new Map();
@@ -169,6 +182,16 @@
       watch();
     },
     frameTimes: () => [...presented],
+    endScreenCapture: () => {
+      let ended = 0;
+      for (const track of screens.splice(0)) {
+        if (track.readyState === 'ended') continue;
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+        ended++;
+      }
+      return ended;
+    },
     picture: (selector) => {
       const video = document.querySelector(selector);
       if (!video || video.videoWidth === 0) return undefined;

@@ -26,6 +26,7 @@ interface Probe {
   pairs(): Promise<SelectedPair[]>;
   watchFrames(selector: string): void;
   frameTimes(): number[];
+  endScreenCapture(): number;
   picture(selector: string): PictureReading | undefined;
 }
 
@@ -48,6 +49,9 @@ export const mediaProbe = {
   watchFrames: (page: Page, selector: string) =>
     page.evaluate((s) => (globalThis as unknown as Scope).__labProbe.watchFrames(s), selector),
   frameTimes: (page: Page) => page.evaluate(() => (globalThis as unknown as Scope).__labProbe.frameTimes()),
+  /** Ends the page's screen captures as the browser's own "stop sharing" button does; how many. */
+  endScreenCapture: (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as Scope).__labProbe.endScreenCapture()),
   picture: (page: Page, selector: string) =>
     page.evaluate((s) => (globalThis as unknown as Scope).__labProbe.picture(s), selector),
 };

@@ -64,12 +64,14 @@ export async function openAppPage(
   url: string,
   viewport: { width: number; height: number } = PHONE,
   beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+  { bypassCSP = false }: { readonly bypassCSP?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     ignoreHTTPSErrors: true,
     locale: 'zh-CN',
+    bypassCSP,
   });
   await beforeLoad?.(context);
   const page = await context.newPage();

@@ -121,6 +121,8 @@ export class WaitingRoomService {
           participantName: entry.name,
           type: entry.userId ? 'account' : 'visitor',
           knockDate: entry.knockedAt,
+          // The name the host sees; older clients ignore it.
+          displayName: entry.name,
         };
         if (entry.clientLabel) view.clientLabel = entry.clientLabel;
         return view;

@@ -12,12 +12,14 @@ const MAX_RELAY_CREDENTIAL_MS = 12 * 3600_000;
 /**
  * The RTC lab inside the local service: one hub that admits the service's own RTC tokens, on the
  * service's clock, reachable over its WebSocket path and, in-process, by tests. A meeting that ends
- * ends its channels, as an RTC service dismisses the room of a finished call.
+ * ends its channels, as an RTC service dismisses the room of a finished call; a member that leaves
+ * the meeting, for whatever reason, leaves its channels at once, so that nobody the service let go
+ * (a removed member, one of a disabled account) goes on receiving the meeting's media.
  */
 export class RtcLabHost {
   readonly hub: LabHub;
   readonly sockets: LabSockets;
-  readonly #unsubscribe: () => void;
+  readonly #unsubscribe: (() => void)[];
 
   readonly relay: TurnRelay | undefined;
 
@@ -38,11 +40,17 @@ export class RtcLabHost {
       },
     });
     this.sockets = new LabSockets(this.hub, core.options.socketPingIntervalMs);
-    this.#unsubscribe = core.events.on('meetingEnded', ({ roomId }) => this.hub.endRoom(roomId));
+    this.#unsubscribe = [
+      core.events.on('meetingEnded', ({ roomId }) => this.hub.endRoom(roomId)),
+      core.events.on('memberLeft', ({ roomId, identity }) => {
+        const member = core.store.members.get(identity);
+        if (member) this.hub.removePerson(roomId, member.rtcUserId);
+      }),
+    ];
   }
 
   close(): void {
-    this.#unsubscribe();
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
     this.hub.close();
     this.sockets.close();
     this.relay?.close();

@@ -187,4 +187,24 @@ describe('cancellation groups', () => {
     expect(calls).toEqual([1, 3, 4, 5]);
     expect(() => group.cancel()).not.toThrow();
   });
+
+  it.each([
+    { removed: ['a'], left: ['b', 'c', 'd'] },
+    { removed: ['c'], left: ['a', 'b', 'd'] },
+    { removed: ['a', 'b', 'c'], left: ['d'] },
+    { removed: ['c', 'a', 'c', 'a'], left: ['b', 'd'] },
+    { removed: ['b', 'c', 'a'], left: ['d'] },
+  ])('keeps the order of what stays registered after removing $removed', ({ removed, left }) => {
+    const group = new MeetCancellation();
+    const calls: string[] = [];
+    const unregister = Object.fromEntries(
+      ['a', 'b', 'c'].map((name) => [name, group.onCancel(() => calls.push(name))]),
+    );
+    for (const name of removed) unregister[name]!();
+    group.onCancel(() => calls.push('d'));
+    group.cancel();
+    expect(calls).toEqual(left);
+    unregister['b']!();
+    expect(calls).toEqual(left);
+  });
 });

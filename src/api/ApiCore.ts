@@ -109,29 +109,44 @@ export class ApiCore {
     return { 'x-room-member-token': `Bearer ${memberToken}` };
   }
 
-  async json(
-    method: HttpMethod,
-    path: readonly string[],
-    options: JsonRequestOptions = {},
-  ): Promise<JsonObject> {
-    const { exactIntegers = true, ...rest } = options;
-    const response = await this.request(method, path, rest);
-    return decodeObject(response.body, exactIntegers);
+  json(method: HttpMethod, path: readonly string[], options: JsonRequestOptions = {}): Promise<JsonObject> {
+    return this.#call(method, path, options, true);
   }
 
-  async request(
+  request(method: HttpMethod, path: readonly string[], options: RequestOptions = {}): Promise<MeetResponse> {
+    return this.#call(method, path, options, false);
+  }
+
+  /**
+   * The one request path, giving the decoded object when `json` is true. A success comes back after
+   * two waits: the client's identity headers and the exchange.
+   */
+  #call(
     method: HttpMethod,
     path: readonly string[],
-    options: RequestOptions = {},
-  ): Promise<MeetResponse> {
+    options: JsonRequestOptions,
+    json: true,
+  ): Promise<JsonObject>;
+  #call(
+    method: HttpMethod,
+    path: readonly string[],
+    options: RequestOptions,
+    json: false,
+  ): Promise<MeetResponse>;
+  async #call(
+    method: HttpMethod,
+    path: readonly string[],
+    options: JsonRequestOptions & RequestOptions,
+    json: boolean,
+  ): Promise<JsonObject | MeetResponse> {
     const call = this.#begin(method, path, options);
-    await this.#authorize(call);
+    if (call.useAccount && this.account.refreshDue) await this.#refreshFirst(call);
+    call.clientHeaders = await this.updates.headers();
+    this.#check(call);
     let response = await this.#send(call);
-    const sessionEnded = await this.#readSessionEnd(call, response);
-    if (response.status === 401 && call.useAccount && this.account.refreshable && !sessionEnded) {
-      response = await this.#retry(call);
-    }
-    return this.#answer(call, response);
+    this.#check(call);
+    if (response.status < 200 || response.status > 299) response = await this.#refused(call, response);
+    return json ? decodeObject(response.body, options.exactIntegers ?? true) : response;
   }
 
   /** The call under the account generation and the group it starts in. */
@@ -140,10 +155,10 @@ export class ApiCore {
     const useAccount = options.account ?? true;
     const generation = this.account.generation;
     const group = options.cancellation ?? this.#meeting.requests;
-    const headers = options.headers ?? {};
+    const headers = options.headers;
     const accountBound =
       (useAccount && this.account.signedIn) ||
-      Object.keys(headers).some((h) => h.toLowerCase() === 'authorization') ||
+      (headers !== undefined && Object.keys(headers).some((h) => h.toLowerCase() === 'authorization')) ||
       this.#meeting.accountContext !== undefined;
     if (group.cancelled) throw clientFailures.cancelled();
     return {
@@ -159,19 +174,16 @@ export class ApiCore {
     };
   }
 
-  /** A token about to expire is refreshed first; the client's identity headers are read once. */
-  async #authorize(call: Call): Promise<void> {
-    if (call.useAccount && this.account.refreshDue) {
-      await this.account.refreshAccount(call.generation);
-      if (call.group.cancelled) throw clientFailures.cancelled();
-      if (this.#disposed || this.account.generation !== call.generation) throw clientFailures.staleRequest();
-    }
-    call.clientHeaders = await this.updates.headers();
-    this.#check(call);
+  /** A token about to expire is refreshed before the call goes out. */
+  async #refreshFirst(call: Call): Promise<void> {
+    await this.account.refreshAccount(call.generation);
+    if (call.group.cancelled) throw clientFailures.cancelled();
+    if (this.#disposed || this.account.generation !== call.generation) throw clientFailures.staleRequest();
   }
 
-  async #send(call: Call): Promise<MeetResponse> {
-    const response = await this.transport.send(
+  /** The exchange; the caller checks the call once it is back. */
+  #send(call: Call): Promise<MeetResponse> {
+    return this.transport.send(
       buildRequest({
         endpoint: call.endpoint,
         method: call.method,
@@ -182,8 +194,15 @@ export class ApiCore {
         clientHeaders: call.clientHeaders,
       }),
     );
-    this.#check(call);
-    return response;
+  }
+
+  /** A refusal may end the session; a 401 under a refreshable account is retried once. */
+  async #refused(call: Call, response: MeetResponse): Promise<MeetResponse> {
+    const sessionEnded = await this.#readSessionEnd(call, response);
+    if (response.status === 401 && call.useAccount && this.account.refreshable && !sessionEnded) {
+      response = await this.#retry(call);
+    }
+    return this.#answer(call, response);
   }
 
   /** True when the service says the account's session is over; an account-bound call ends it. */
@@ -198,7 +217,9 @@ export class ApiCore {
   async #retry(call: Call): Promise<MeetResponse> {
     await this.account.refreshAccount(call.generation);
     this.#check(call);
-    return this.#send(call);
+    const response = await this.#send(call);
+    this.#check(call);
+    return response;
   }
 
   /** The response of a success; any other answer becomes its `MeetApiException`. */

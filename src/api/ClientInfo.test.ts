@@ -37,6 +37,16 @@ describe('ClientInfo', () => {
 
   it('falls back to the platform alone', () => {
     expect(ClientInfo.fallback.label).toBe('安卓');
+    expect(ClientInfo.fallbackOn('安卓')).toBe(ClientInfo.fallback);
+    expect(ClientInfo.fallbackOn('网页版').label).toBe('网页版');
+  });
+
+  it('names the platform the sources say the build runs on', async () => {
+    const Fresh = freshClientInfo();
+    const { sources } = device(() => 'Chrome（Linux）');
+    const info = await Fresh.resolve({ ...sources, platform: '网页版' });
+    expect(info.label).toBe('网页版 Chrome（Linux） 版本120');
+    expect(info.toJson()).toEqual({ platform: '网页版', model: 'Chrome（Linux）', version: '120' });
   });
 
   it('asks the device channel for its model, trims both texts and caches the result', async () => {

@@ -6,6 +6,8 @@ export interface ClientInfoSources {
   readonly methodChannel: MethodChannelFactory;
   /** The installed package's build number text. */
   readonly readBuildNumber: () => Promise<string>;
+  /** What the build runs on, as hosts read it; "安卓" unless told. */
+  readonly platform?: string;
 }
 
 export interface ClientInfoJson {
@@ -14,22 +16,31 @@ export interface ClientInfoJson {
   readonly version?: string;
 }
 
+const ANDROID = '安卓';
+
 let cached: ClientInfo | undefined;
 const resolving = new SingleFlight<ClientInfo>({ eager: true });
 
 /** The human-readable description of this device that hosts see for a joining participant. */
 export class ClientInfo {
-  readonly platform = '安卓';
-
   constructor(
     /** Device model, or none. */
     readonly model?: string,
     /** The installed build number text, or none. */
     readonly version?: string,
+    /** "安卓" for the Android app; the web build says it is one. */
+    readonly platform: string = ANDROID,
   ) {}
 
   /** Platform only, for use before `resolve` has finished. */
   static readonly fallback = new ClientInfo();
+
+  /** Platform only, on a build that runs on `platform` (the Android app when not told). */
+  static fallbackOn(platform: string | undefined): ClientInfo {
+    return platform === undefined || platform === ANDROID
+      ? ClientInfo.fallback
+      : new ClientInfo(undefined, undefined, platform);
+  }
 
   /** The resolved identity, or none before `resolve` finished. */
   static get cached(): ClientInfo | undefined {
@@ -45,12 +56,12 @@ export class ClientInfo {
     return resolving.run(async () => {
       const model = await attempt(() => sources.methodChannel(DEVICE_CHANNEL).invoke('deviceModel'));
       const version = await attempt(sources.readBuildNumber);
-      cached = new ClientInfo(model, version);
+      cached = new ClientInfo(model, version, sources.platform ?? ANDROID);
       return cached;
     });
   }
 
-  /** "安卓", then " " and the model, then " 版本" and the version, each only when known. */
+  /** The platform ("安卓"), then " " and the model, then " 版本" and the version, each only when known. */
   get label(): string {
     let label = this.platform;
     if (this.model) label += ` ${this.model}`;

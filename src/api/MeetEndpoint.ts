@@ -30,6 +30,9 @@ export class MeetEndpoint implements InvitationRules {
   readonly #host: string;
   readonly #port: string;
   readonly #segments: readonly string[];
+  // Every call's URL starts with one of these, written once.
+  readonly #apiRoot: string;
+  readonly #internalApiRoot: string;
 
   private constructor(url: URL, segments: readonly string[]) {
     this.#scheme = 'https';
@@ -38,6 +41,8 @@ export class MeetEndpoint implements InvitationRules {
     this.#origin = `https://${url.host}`;
     this.#segments = segments;
     this.baseUri = this.#origin + segments.map((s) => '/' + encodeSegment(s)).join('');
+    this.#apiRoot = this.#url('https', ['api', 'v1']);
+    this.#internalApiRoot = this.#url('https', ['internal-api', 'v1']);
   }
 
   /** Normalises `uri` into an endpoint; fails with a format error when it is not an HTTPS base. */
@@ -79,12 +84,15 @@ export class MeetEndpoint implements InvitationRules {
 
   /** The REST URL below "api/v1" (or "internal-api/v1") for the call path. */
   api(path: readonly string[], internal = false, query?: Readonly<Record<string, string>>): string {
-    for (const element of path) {
+    let url = internal ? this.#internalApiRoot : this.#apiRoot;
+    for (let i = 0; i < path.length; i++) {
+      const element = path[i]!;
       if (element === '' || element === '.' || element === '..' || /[/\\]/.test(element)) {
         throw new FormatError(INVALID_API_PATH);
       }
+      url += '/' + encodeSegment(element);
     }
-    return this.#url('https', [internal ? 'internal-api' : 'api', 'v1', ...path], query);
+    return url + encodeQuery(query);
   }
 
   /** The waiting-room socket for a ticket. */

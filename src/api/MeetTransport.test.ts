@@ -188,6 +188,42 @@ describe('IoMeetTransport', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('times out each running request at its own deadline, whatever order they started in', async () => {
+    const clock = new ManualClock();
+    const timed = new IoMeetTransport(factory, clock);
+    const outcome = (sent: Promise<unknown>) =>
+      sent.then(
+        () => 'answered',
+        (error: Error & { code?: string }) => error.code ?? error.message,
+      );
+    try {
+      const long = outcome(timed.send(request('/hang', { timeoutMs: 5000 })));
+      const answered = outcome(timed.send(request('/echo', { timeoutMs: 500 })));
+      expect(await answered).toBe('answered');
+      const short = outcome(timed.send(request('/hang', { timeoutMs: 1000 })));
+      const middle = outcome(timed.send(request('/hang', { timeoutMs: 3000 })));
+      const settled: string[] = [];
+      void long.then(() => settled.push('long'));
+      void short.then(() => settled.push('short'));
+      void middle.then(() => settled.push('middle'));
+      await new Promise((r) => setTimeout(r, 20));
+
+      clock.advance(999);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toEqual([]);
+      clock.advance(1);
+      expect(await short).toBe('REQUEST_TIMEOUT');
+      clock.advance(2000);
+      expect(await middle).toBe('REQUEST_TIMEOUT');
+      expect(settled).toEqual(['short', 'middle']);
+      clock.advance(2000);
+      expect(await long).toBe('REQUEST_TIMEOUT');
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      timed.close();
+    }
+  });
+
   it('fails at once for a group that is already cancelled, sending nothing', async () => {
     const group = new MeetCancellation();
     group.cancel();

@@ -1,36 +1,14 @@
-import type { HttpClient, HttpClientFactory, HttpClientResponse } from '@/platform/http/types';
-import { HttpTimeoutError } from '@/platform/http/types';
+import type { HttpClient, HttpClientFactory } from '@/platform/http/types';
 import { ArgumentError, type Clock, systemClock } from '@/lib';
 
-import { MeetApiException, clientFailures } from './MeetApiException';
-import type { MeetCancellation } from './MeetCancellation';
+import { Exchange, type ExchangeHost } from './exchange';
+import { clientFailures } from './MeetApiException';
 import { authorityHasHost, defaultPort, parseUrl, splitUri } from './rawUri';
+import { RequestDeadlines } from './requestDeadlines';
+import type { MeetRequest, MeetResponse, MeetTransport } from './transportTypes';
 
-export interface MeetRequest {
-  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
-  readonly maxBytes: number;
-  readonly timeoutMs: number;
-  readonly cancellation?: MeetCancellation;
-  readonly onProgress?: (sent: number, total: number) => void;
-}
+export type { MeetRequest, MeetResponse, MeetTransport } from './transportTypes';
 
-export interface MeetResponse {
-  readonly status: number;
-  /** Lower-cased names; repeated headers joined with ", ". */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Uint8Array;
-}
-
-/** What the service client and the update checker need of the transport. */
-export interface MeetTransport {
-  send(request: MeetRequest): Promise<MeetResponse>;
-  close(): void;
-}
-
-const SLICE_BYTES = 65536;
 const POOL_SIZE = 4;
 const CLIENT_OPTIONS = { connectTimeoutMs: 10_000, idleTimeoutMs: 15_000 } as const;
 
@@ -47,12 +25,15 @@ export class IoMeetTransport implements MeetTransport {
   readonly #factory: HttpClientFactory;
   readonly #clock: Clock;
   #pool: PoolEntry[] = [];
-  readonly #active = new Set<() => void>();
+  readonly #active = new Set<Exchange>();
+  readonly #deadlines: RequestDeadlines;
+  readonly #host: ExchangeHost = { settled: (exchange, succeeded) => this.#settled(exchange, succeeded) };
   #closed = false;
 
   constructor(factory: HttpClientFactory, clock: Clock = systemClock) {
     this.#factory = factory;
     this.#clock = clock;
+    this.#deadlines = new RequestDeadlines(clock, (now) => this.#expire(now));
   }
 
   /** Idle clients' origins, oldest first (for tests and diagnostics). */
@@ -60,7 +41,25 @@ export class IoMeetTransport implements MeetTransport {
     return this.#pool.map((e) => e.origin);
   }
 
-  async send(request: MeetRequest): Promise<MeetResponse> {
+  send(request: MeetRequest): Promise<MeetResponse> {
+    try {
+      return this.#start(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#deadlines.stop();
+    const idle = this.#pool;
+    this.#pool = [];
+    for (const entry of idle) entry.client.forceClose();
+    for (const exchange of [...this.#active]) exchange.cancel();
+  }
+
+  #start(request: MeetRequest): Promise<MeetResponse> {
     if (request.cancellation?.cancelled) throw clientFailures.cancelled();
     if (this.#closed) throw clientFailures.transportClosed();
     if (!(request.maxBytes >= 0) || !(request.timeoutMs >= 0.001)) {
@@ -70,38 +69,35 @@ export class IoMeetTransport implements MeetTransport {
     if (origin === undefined) throw clientFailures.invalidUrl();
 
     const client = this.#acquire(origin);
-    const exchange = new Exchange(client);
-    const cancel = () => exchange.stop(clientFailures.cancelled());
-    this.#active.add(cancel);
-    const unregister = request.cancellation?.onCancel(cancel);
-    const timer = this.#clock.setTimeout(() => exchange.stop(clientFailures.timeout()), request.timeoutMs);
-    let succeeded = false;
-    try {
-      const response = await exchange.run(request, this.#factory.buffersBody);
-      succeeded = true;
-      return response;
-    } catch (error) {
-      throw exchange.stopError ?? mapFailure(error);
-    } finally {
-      this.#clock.clearTimeout(timer);
-      unregister?.();
-      this.#active.delete(cancel);
-      exchange.cancelBody();
-      if (succeeded && !exchange.stopped && !this.#closed) this.#release(client, origin);
-      else client.forceClose();
-    }
+    const exchange = new Exchange(this.#host, client, origin, this.#clock.elapsed() + request.timeoutMs);
+    this.#active.add(exchange);
+    this.#deadlines.watch(exchange.deadline);
+    exchange.unregister = request.cancellation?.onCancel(() => exchange.cancel());
+    return exchange.run(request, this.#factory.buffersBody);
   }
 
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    const idle = this.#pool;
-    this.#pool = [];
-    for (const entry of idle) entry.client.forceClose();
-    for (const cancel of [...this.#active]) cancel();
+  /** Runs once per exchange, when it settles and before its caller hears of it. */
+  #settled(exchange: Exchange, succeeded: boolean): void {
+    exchange.unregister?.();
+    this.#active.delete(exchange);
+    if (succeeded && !this.#closed) this.#release(exchange.client, exchange.origin);
+    else exchange.client.forceClose();
+  }
+
+  /** Times out every exchange due at `now`; the earliest deadline of those still running. */
+  #expire(now: number): number {
+    let next = Infinity;
+    for (const exchange of [...this.#active]) {
+      if (exchange.stopped) continue;
+      if (exchange.deadline <= now) exchange.stop(clientFailures.timeout());
+      else next = Math.min(next, exchange.deadline);
+    }
+    return next;
   }
 
   #acquire(origin: string): HttpClient {
+    // Most often the client the request before gave back.
+    if (this.#pool.at(-1)?.origin === origin) return this.#pool.pop()!.client;
     for (let i = this.#pool.length - 1; i >= 0; i--) {
       if (this.#pool[i]!.origin === origin) {
         const [entry] = this.#pool.splice(i, 1);
@@ -117,24 +113,43 @@ export class IoMeetTransport implements MeetTransport {
   }
 }
 
-// Requests go to a handful of origins; remember what each "scheme://authority" prefix resolved to.
-const originCache = new Map<string, string | undefined>();
+// Requests go to a handful of origins; remember what each "scheme://authority" prefix resolved to,
+// "" for one the transport refuses. The prefix ends where the raw authority ends.
+const originCache = new Map<string, string>();
+
+// Most requests go where the one before went.
+let lastPrefix = '';
+let lastOrigin = '';
 
 /** scheme://host:port with the effective port, or undefined for a URL the transport refuses. */
 function requestOrigin(url: string): string | undefined {
+  const known = lastPrefix.length;
+  if (
+    known > 0 &&
+    url.startsWith(lastPrefix) &&
+    (url.length === known || endsAuthority(url.charCodeAt(known)))
+  ) {
+    return lastOrigin;
+  }
   const schemeEnd = url.indexOf('://');
   if (schemeEnd < 0) return undefined;
-  let authorityEnd = url.length;
-  for (const stop of ['/', '?', '#', '\\']) {
-    const at = url.indexOf(stop, schemeEnd + 3);
-    if (at >= 0 && at < authorityEnd) authorityEnd = at;
-  }
+  let authorityEnd = schemeEnd + 3;
+  while (authorityEnd < url.length && !endsAuthority(url.charCodeAt(authorityEnd))) authorityEnd++;
   const prefix = url.slice(0, authorityEnd);
-  if (originCache.has(prefix)) return originCache.get(prefix);
-  const origin = parseOrigin(url);
-  if (originCache.size > 64) originCache.clear();
-  originCache.set(prefix, origin);
+  let origin = originCache.get(prefix);
+  if (origin === undefined) {
+    origin = parseOrigin(url) ?? '';
+    if (originCache.size > 64) originCache.clear();
+    originCache.set(prefix, origin);
+  }
+  if (origin === '') return undefined;
+  lastPrefix = prefix;
+  lastOrigin = origin;
   return origin;
+}
+
+function endsAuthority(c: number): boolean {
+  return c === 47 /* / */ || c === 63 /* ? */ || c === 35; /* # */
 }
 
 function parseOrigin(url: string): string | undefined {
@@ -149,147 +164,4 @@ function parseOrigin(url: string): string | undefined {
   const parsed = parseUrl(url);
   if (!parsed || parsed.hostname === '') return undefined;
   return `${raw.scheme}://${parsed.hostname}:${parsed.port || defaultPort(raw.scheme)}`;
-}
-
-function mapFailure(error: unknown): MeetApiException | ArgumentError {
-  if (error instanceof MeetApiException) return error;
-  if (error instanceof HttpTimeoutError) return clientFailures.timeout();
-  return clientFailures.network();
-}
-
-/** One exchange on one client. `stop` is idempotent; the first stop decides the error. */
-class Exchange {
-  stopError: MeetApiException | null = null;
-  #response: HttpClientResponse | null = null;
-  #request: ReturnType<HttpClient['open']> | null = null;
-  readonly #stopped: Promise<never>;
-  #rejectStopped!: (error: Error) => void;
-
-  constructor(private readonly client: HttpClient) {
-    this.#stopped = new Promise<never>((_, reject) => {
-      this.#rejectStopped = reject;
-    });
-    this.#stopped.catch(() => {});
-  }
-
-  get stopped(): boolean {
-    return this.stopError !== null;
-  }
-
-  stop(error: MeetApiException): void {
-    if (this.stopError) return;
-    this.stopError = error;
-    this.#request?.abort(error);
-    this.client.forceClose();
-    this.cancelBody();
-    this.#rejectStopped(error);
-  }
-
-  cancelBody(): void {
-    const response = this.#response;
-    this.#response = null;
-    try {
-      response?.cancel();
-    } catch {
-      // releasing a finished body may fail on some platforms; nothing depends on it
-    }
-  }
-
-  run(request: MeetRequest, buffersBody: boolean): Promise<MeetResponse> {
-    return Promise.race([this.#exchange(request, buffersBody), this.#stopped]);
-  }
-
-  #checkStop(): void {
-    if (this.stopError) throw this.stopError;
-  }
-
-  async #exchange(request: MeetRequest, buffersBody: boolean): Promise<MeetResponse> {
-    const outgoing = this.client.open(request.method, request.url);
-    this.#request = outgoing;
-    if (this.stopError) {
-      outgoing.abort(this.stopError);
-      throw this.stopError;
-    }
-    for (const [name, value] of Object.entries(request.headers)) outgoing.setHeader(name, value);
-
-    const body = request.body;
-    let onBodySent: ((sent: number) => void) | undefined;
-    if (body) {
-      const total = body.byteLength;
-      outgoing.setHeader('content-length', String(total));
-      const progress = request.onProgress;
-      const report = (sent: number) => {
-        if (!this.stopError) progress?.(sent, total);
-      };
-      report(0);
-      for (let offset = 0; offset < total; offset += SLICE_BYTES) {
-        this.#checkStop();
-        const end = Math.min(total, offset + SLICE_BYTES);
-        await outgoing.write(body.subarray(offset, end));
-        this.#checkStop();
-        if (!buffersBody) report(end);
-      }
-      if (buffersBody) onBodySent = report;
-    }
-
-    const response = await outgoing.finish(onBodySent);
-    this.#response = response;
-    this.#checkStop();
-
-    const headers = joinHeaders(response.headers);
-    const declared = headers['content-length'];
-    if (
-      declared !== undefined &&
-      /^\d+$/.test(declared.trim()) &&
-      Number(declared.trim()) > request.maxBytes
-    ) {
-      throw clientFailures.tooLarge();
-    }
-
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const chunk = await response.read();
-      this.#checkStop();
-      if (chunk === null) break;
-      received += chunk.byteLength;
-      if (received > request.maxBytes) {
-        this.stop(clientFailures.tooLarge());
-        throw this.stopError!;
-      }
-      chunks.push(chunk);
-    }
-    this.#response = null;
-    this.#checkStop();
-    return Object.freeze({
-      status: response.status,
-      headers: Object.freeze(headers),
-      body: concat(chunks, received),
-    });
-  }
-}
-
-/**
- * Without a prototype, so that names like "constructor" or "__proto__" are headers like any other
- * instead of joining an inherited value or being dropped.
- */
-function joinHeaders(pairs: readonly (readonly [string, string])[]): Record<string, string> {
-  const headers = Object.create(null) as Record<string, string>;
-  for (const [rawName, value] of pairs) {
-    const name = rawName.toLowerCase();
-    const earlier = headers[name];
-    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
-  }
-  return headers;
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }

@@ -26,6 +26,7 @@ import { clientFailures } from './MeetApiException';
 import { MeetCancellation } from './MeetCancellation';
 import { MeetEndpoint } from './MeetEndpoint';
 import type { MeetingScope } from './meetingScope';
+import type { MeetResponse } from './MeetTransport';
 import { parseUrl } from './rawUri';
 import type { JsonObject } from './requestTypes';
 
@@ -39,6 +40,24 @@ export interface JoinRequest {
   readonly clientLabel?: string;
   /** The waiting-room ticket when joining again after admission. */
   readonly waitingTicket?: string;
+  /**
+   * The service's answer to a join that was cancelled while it was on its way (the person left):
+   * the seat or the waiting-room place it holds, for the caller to give back.
+   */
+  readonly onLateAnswer?: (result: JoinResult) => void;
+}
+
+/** What a join answered after it was cancelled, read without touching the meeting's state. */
+function lateJoinResult(response: MeetResponse, roomId: string): JoinResult | undefined {
+  try {
+    const answer = decodeObject(response.body);
+    return response.status === 202
+      ? new JoinWaiting(WaitingTicket.fromJson(answer))
+      : new JoinGranted(MemberGrant.fromToken(memberTokenFromJson(answer), roomId));
+  } catch {
+    // An answer that cannot be read holds nothing that could be given back.
+    return undefined;
+  }
 }
 
 /** Finding, preparing, joining and keeping a meeting membership. */
@@ -124,10 +143,7 @@ export class MeetingOperations {
     if (preparation.secret !== undefined) body['secret'] = preparation.secret;
     if (request.waitingTicket !== undefined) body['waitingRoomTicket'] = request.waitingTicket;
     if (request.clientLabel) body['clientLabel'] = request.clientLabel;
-    const response = await this.core.request('POST', ['rooms', preparation.roomId, 'members', 'token'], {
-      internal: true,
-      body,
-    });
+    const response = await this.#joinExchange(preparation.roomId, body, request.onLateAnswer);
     const answer = decodeObject(response.body);
     if (response.status !== 202) {
       return new JoinGranted(this.grant(memberTokenFromJson(answer), preparation.roomId));
@@ -141,6 +157,45 @@ export class MeetingOperations {
       this.meeting.tie(undefined);
     }
     return new JoinWaiting(ticket);
+  }
+
+  /**
+   * The join's exchange, in a group of its own: cancelling the meeting's requests fails the join at
+   * once, but the request already sent still gets its answer, since the service may have given the
+   * person a seat (or a waiting-room place) by then. That late answer goes to `onLateAnswer`.
+   */
+  async #joinExchange(
+    roomId: string,
+    body: JsonObject,
+    onLateAnswer: ((result: JoinResult) => void) | undefined,
+  ): Promise<MeetResponse> {
+    const meetingGroup = this.meeting.requests;
+    if (meetingGroup.cancelled) throw clientFailures.cancelled();
+    const exchange = this.core.request('POST', ['rooms', roomId, 'members', 'token'], {
+      internal: true,
+      body,
+      cancellation: new MeetCancellation(),
+    });
+    let stopWatching = (): void => {};
+    const cancelled = new Promise<never>((_, reject) => {
+      stopWatching = meetingGroup.onCancel(() => reject(clientFailures.cancelled()));
+    });
+    try {
+      return await Promise.race([exchange, cancelled]);
+    } catch (error) {
+      if (meetingGroup.cancelled) {
+        exchange.then(
+          (response) => {
+            const late = lateJoinResult(response, roomId);
+            if (late) onLateAnswer?.(late);
+          },
+          () => {},
+        );
+      }
+      throw error;
+    } finally {
+      stopWatching();
+    }
   }
 
   /** Reads a member token into a grant; a grant under an account ties the meeting to that account. */

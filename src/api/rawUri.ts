@@ -62,7 +62,29 @@ function decodeQuery(text: string): string {
 }
 
 export function encodeSegment(segment: string): string {
-  return encodeURIComponent(segment);
+  // Most segments are names and ids that need no escape; the escape itself is a call into C++.
+  for (let i = 0; i < segment.length; i++) {
+    if (!isUnescaped(segment.charCodeAt(i))) return encodeURIComponent(segment);
+  }
+  return segment;
+}
+
+/** The characters `encodeURIComponent` leaves as they are. */
+function isUnescaped(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || // a-z
+    (c >= 65 && c <= 90) || // A-Z
+    (c >= 48 && c <= 57) || // 0-9
+    c === 45 || // -
+    c === 95 || // _
+    c === 46 || // .
+    c === 33 || // !
+    c === 126 || // ~
+    c === 42 || // *
+    c === 39 || // '
+    c === 40 || // (
+    c === 41 // )
+  );
 }
 
 export function encodeQuery(query: Readonly<Record<string, string>> | undefined): string {

@@ -1,5 +1,6 @@
 import { encodeUtf8 } from '@/lib';
 
+import { lowerCaseName } from './headerNames';
 import type { MeetCancellation } from './MeetCancellation';
 import type { MeetEndpoint } from './MeetEndpoint';
 import type { MeetRequest } from './MeetTransport';
@@ -26,12 +27,12 @@ export interface RequestParts {
  */
 export function buildRequest(parts: RequestParts): MeetRequest {
   const { options } = parts;
-  const headers = new HeaderMap();
+  const headers = new HeaderList();
   headers.set('Accept', 'application/json');
   if (options.body) headers.set('Content-Type', 'application/json');
   if (parts.authorization !== undefined) headers.set('Authorization', parts.authorization);
-  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-  for (const [name, value] of Object.entries(parts.clientHeaders)) headers.set(name, value);
+  if (options.headers) headers.setAll(options.headers);
+  headers.setAll(parts.clientHeaders);
   const body = options.body ? encodeUtf8(JSON.stringify(options.body)) : options.bytes;
   return {
     method: parts.method,
@@ -45,15 +46,49 @@ export function buildRequest(parts: RequestParts): MeetRequest {
   };
 }
 
-/** Header names compare without case; a later entry replaces an earlier one. */
-class HeaderMap {
-  readonly #entries = new Map<string, [string, string]>();
+/**
+ * Header names compare without case; a later entry replaces an earlier one in its place, with its
+ * own spelling. A handful of headers: lists beat a map and its entries.
+ */
+class HeaderList {
+  readonly #keys: string[] = [];
+  readonly #names: string[] = [];
+  readonly #values: string[] = [];
 
   set(name: string, value: string): void {
-    this.#entries.set(name.toLowerCase(), [name, value]);
+    const key = lowerCaseName(name);
+    const at = this.#keys.indexOf(key);
+    if (at < 0) {
+      this.#keys.push(key);
+      this.#names.push(name);
+      this.#values.push(value);
+    } else {
+      this.#names[at] = name;
+      this.#values[at] = value;
+    }
+  }
+
+  setAll(headers: Readonly<Record<string, string>>): void {
+    const names = Object.keys(headers);
+    for (let i = 0; i < names.length; i++) this.set(names[i]!, headers[names[i]!]!);
   }
 
   toRecord(): Record<string, string> {
-    return Object.fromEntries(this.#entries.values());
+    const record: Record<string, string> = {};
+    for (let i = 0; i < this.#names.length; i++) {
+      const name = this.#names[i]!;
+      // An own "__proto__" header, as Object.fromEntries would make it, not a new prototype.
+      if (name === '__proto__') {
+        Object.defineProperty(record, name, {
+          value: this.#values[i],
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        record[name] = this.#values[i]!;
+      }
+    }
+    return record;
   }
 }

@@ -40,6 +40,8 @@ export interface ShellPlatform {
   readonly lifecycle: AppLifecycle;
   /** Headset audio: asked for once per meeting, when it has connected. */
   readonly bluetooth?: BluetoothPermission;
+  /** What the build runs on, as hosts read it before the device is known; the Android app's if absent. */
+  readonly clientPlatform?: string;
   /** Fetches what a meeting needs that the first page does not (its screen, the RTC code). */
   readonly preloadMeeting?: () => void;
 }
@@ -114,7 +116,7 @@ export class MeetNativeAppState extends ChangeNotifier {
       records: new InterruptedMeetingStore(services.platform.storage),
       media: services.router,
       audio: services.platform.keepAlive,
-      clientInfo: () => ClientInfo.cached ?? ClientInfo.fallback,
+      clientInfo: () => ClientInfo.cached ?? ClientInfo.fallbackOn(services.platform.clientPlatform),
       measureRtcAccess: services.platform.measureRtcAccess,
       // A phase move outside the table is our fault: loud while developing, never a stuck user.
       // Expo writes NODE_ENV into every bundle.

@@ -81,6 +81,7 @@ export function createServices(baseUri: string = compiledServiceAddress()): Meet
       urlOpener,
       lifecycle: appStateLifecycle,
       bluetooth: bluetoothPermission,
+      clientPlatform: buildInfo.platformLabel,
       // One at a time, each when the app is idle: loading them is not free either.
       preloadMeeting: () =>
         whenIdle(() => {
@@ -97,7 +98,11 @@ export function main(): void {
   function OvraRoot() {
     useEffect(() => {
       // After the first frame, so that it is cached before the first join without delaying the start.
-      void ClientInfo.resolve({ methodChannel, readBuildNumber: buildInfo.buildNumber });
+      void ClientInfo.resolve({
+        methodChannel,
+        readBuildNumber: buildInfo.buildNumber,
+        platform: buildInfo.platformLabel,
+      });
     }, []);
     return <MeetNativeApp {...services} />;
   }

@@ -46,6 +46,8 @@ export const palette = Object.freeze({
     otherBubble: '#3a3d42',
     /** The outline of whoever is speaking. */
     speaking: '#4caf50',
+    /** The count of unread chat messages: red with white figures, whatever the scheme's error tone. */
+    unreadBadge: '#d32f2f',
     /** The microphone-off mark on a muted person's tile. */
     mutedMark: '#ff8a80',
   }),
@@ -83,6 +85,8 @@ export const palette = Object.freeze({
   /** The host's card for a person waiting to be admitted. */
   approval: Object.freeze({
     card: '#F7F9FC',
+    /** Its own text colour: the card is light on the dark meeting room, whose text is light. */
+    text: '#1B1F24',
     refuse: '#E3E6EB',
     onRefuse: '#2F3338',
     admit: '#1769AA',

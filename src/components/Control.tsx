@@ -55,7 +55,9 @@ export const Control = memo(function Control({
         />
         {badge > 0 ? (
           <View style={styles.badge} pointerEvents="none" accessibilityLabel={`${badge} 条未读`}>
-            <Badge size={18}>{badge >= 100 ? '99+' : String(badge)}</Badge>
+            <Badge size={18} style={styles.badgeFill}>
+              {badge >= 100 ? '99+' : String(badge)}
+            </Badge>
           </View>
         ) : null}
         {secondary ? (
@@ -82,6 +84,7 @@ const styles = StyleSheet.create({
   button: { width: BUTTON, height: BUTTON },
   icon: { margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2 },
   badge: { position: 'absolute', top: -6, right: -10 },
+  badgeFill: { backgroundColor: palette.room.unreadBadge, color: palette.white },
   secondary: { position: 'absolute', top: -8, right: -12, margin: 0, width: 22, height: 22 },
   label: { marginTop: 4, fontSize: 11, lineHeight: 14, textAlign: 'center', color: palette.onDark.medium },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, useTheme } from 'react-native-paper';
+import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
 import type { EntryController } from '@/controllers';
 
@@ -43,17 +43,23 @@ export function EntryAccountForm({ entry }: EntryAccountFormProps) {
         onSubmit={submit}
         autoComplete="username"
       />
-      <EntryField
-        testID="entry-account-password"
-        placeholder="请输入密码"
-        icon="lock"
-        value={entry.password}
-        onChangeText={(text) => entry.setPassword(text)}
-        enabled={idle}
-        onSubmit={submit}
-        secret
-        autoComplete="current-password"
-      />
+      {entry.passwordNeeded ? (
+        <EntryField
+          testID="entry-account-password"
+          placeholder="请输入密码"
+          icon="lock"
+          value={entry.password}
+          onChangeText={(text) => entry.setPassword(text)}
+          enabled={idle}
+          onSubmit={submit}
+          secret
+          autoComplete="current-password"
+        />
+      ) : (
+        <Text variant="bodySmall" style={styles.signedIn} testID="entry-account-signed-in">
+          已登录，无需再次输入密码
+        </Text>
+      )}
       <View style={styles.numberRow}>
         <View style={styles.numberField}>
           <MeetingCodeCopyTarget code={copyable}>
@@ -95,7 +101,9 @@ export function EntryAccountForm({ entry }: EntryAccountFormProps) {
         testID="new-room-waiting-enabled"
       />
       <EntryMainButton
-        label={entry.canRetryAccountJoin ? '重新加入会议' : '登录并进入会议'}
+        label={
+          entry.canRetryAccountJoin ? '重新加入会议' : entry.passwordNeeded ? '登录并进入会议' : '进入会议'
+        }
         busy={entry.operationRunning}
         enabled={entry.ready}
         onPress={() => void entry.loginAndEnter()}
@@ -113,4 +121,5 @@ const styles = StyleSheet.create({
   newNumber: { marginTop: 6 },
   check: { paddingHorizontal: 0, paddingVertical: 0 },
   checkLabel: { textAlign: 'left' },
+  signedIn: { paddingHorizontal: 4, opacity: 0.7 },
 });

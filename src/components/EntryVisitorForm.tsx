@@ -47,6 +47,19 @@ export function EntryVisitorForm({ entry }: EntryVisitorFormProps) {
         onSubmit={() => entry.submit()}
         numeric
       />
+      {/* Signed in, one joins under the account's name. */}
+      {api.signedIn ? null : (
+        <EntryField
+          testID="visitor-name"
+          placeholder="你的名字（默认“参会者”）"
+          icon="account-outline"
+          value={entry.visitorName}
+          onChangeText={(text) => entry.setVisitorName(text)}
+          enabled={entry.idle}
+          onSubmit={() => entry.submit()}
+          autoComplete="name"
+        />
+      )}
       <EntryMainButton
         label={api.currentUserRole === 'inspector' ? '进入巡查' : '加入会议'}
         busy={entry.operationRunning}

@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { MeetingParticipant } from '@/models';
+import { meetingRemoteLabel } from './meetingRemoteLabel';
 import { ModalDialog } from './ModalDialog';
 
 /** A kick waiting for the user's confirmation. */
@@ -22,7 +23,11 @@ export interface KickDialogProps {
 export const KickDialog = memo(function KickDialog({ request }: KickDialogProps) {
   // The dialog fades out after it closes: it keeps the name it asked about until then.
   const shownName = useRef('');
-  if (request) shownName.current = request.participant.participantName;
+  // The name the tile shows, so the host knows whom they are about to remove.
+  if (request) {
+    const { participantIdentity, participantName } = request.participant;
+    shownName.current = meetingRemoteLabel(participantIdentity, participantName);
+  }
   return (
     <Portal>
       <ModalDialog visible={request !== undefined} onDismiss={() => request?.answer(false)}>

@@ -27,15 +27,18 @@ export interface MeetingHeaderProps {
   readonly patrol: boolean;
   readonly router: Pick<MediaAdapter, 'qualityChanges'>;
   readonly onHangUp: () => void;
+  /** Shares the invitation; none while there is none to give (patrol, or no link yet). */
+  readonly onInvite?: () => void;
 }
 
-/** Title, meeting code and online count on the left; quality and hang-up on the right. */
+/** Title, meeting code and online count on the left; quality, invite and hang-up on the right. */
 export const MeetingHeader = memo(function MeetingHeader({
   number,
   online,
   patrol,
   router,
   onHangUp,
+  onInvite,
 }: MeetingHeaderProps) {
   return (
     <View style={styles.root}>
@@ -52,16 +55,31 @@ export const MeetingHeader = memo(function MeetingHeader({
       </View>
       <View style={styles.right}>
         <QualityLine router={router} />
-        <Button
-          icon="phone-hangup"
-          mode="text"
-          compact
-          textColor={palette.room.leave}
-          onPress={onHangUp}
-          testID="meeting-hang-up"
-        >
-          {patrol ? '退出会议' : '挂断'}
-        </Button>
+        <View style={styles.actions}>
+          {onInvite ? (
+            <Button
+              icon="account-plus-outline"
+              mode="text"
+              compact
+              textColor={palette.room.primary}
+              onPress={onInvite}
+              accessibilityLabel="邀请参会者"
+              testID="meeting-invite"
+            >
+              邀请
+            </Button>
+          ) : null}
+          <Button
+            icon="phone-hangup"
+            mode="text"
+            compact
+            textColor={palette.room.leave}
+            onPress={onHangUp}
+            testID="meeting-hang-up"
+          >
+            {patrol ? '退出会议' : '挂断'}
+          </Button>
+        </View>
       </View>
     </View>
   );
@@ -75,5 +93,6 @@ const styles = StyleSheet.create({
   // Both grow into the line's free space, so that each learns the width it gets.
   code: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   badge: { flexGrow: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   right: { alignItems: 'flex-end', maxWidth: '55%', flexShrink: 1 },
 });

@@ -100,25 +100,74 @@ describe('VideoGrid', () => {
     expect(focus).toHaveBeenCalledWith('u2');
   });
 
-  it('switches between live screens from the enlarged one', async () => {
+  it('puts a new screen share on the stage, switches between live screens and goes back in one tap', async () => {
     await openMeeting({
       roster: [participant('pa', '甲', { rtcUserId: 'a' }), participant('pb', '乙', { rtcUserId: 'b' })],
     });
+    act(() => h.current().remoteJoined('a', { video: true }));
     act(() => h.current().remoteJoined('a', { screen: true, video: true }));
-    expand('a:screen');
+    await settleScreen(2);
+    expect(mountedTiles()).toEqual(['video-tile-a:screen']);
+    expect(h.current().focused).toBe('a:screen');
     // One live screen: nothing to switch to.
     expect(screen.queryByTestId('screen-switch')).toBeNull();
 
+    // The newer share takes the stage; the menu offers both.
     act(() => h.current().remoteJoined('b', { screen: true, video: true }));
+    await settleScreen(2);
+    expect(h.current().focused).toBe('b:screen');
     await settleMenu();
     fireEvent.press(screen.getByTestId('screen-switch'));
     await settleScreen(2);
     // The caption and the checked entry.
-    expect(screen.getAllByText('甲的屏幕')).toHaveLength(2);
-    fireEvent.press(screen.getByText('乙的屏幕'));
+    expect(screen.getAllByText('乙的屏幕')).toHaveLength(2);
+    fireEvent.press(screen.getByText('甲的屏幕'));
     await settleScreen(2);
-    expect(h.current().focused).toBe('b:screen');
-    expect(mountedTiles()).toEqual(['video-tile-b:screen']);
+    expect(h.current().focused).toBe('a:screen');
+    expect(mountedTiles()).toEqual(['video-tile-a:screen']);
+
+    fireEvent.press(screen.getByLabelText('还原'));
+    await settleScreen(2);
+    expect(mountedTiles()).toEqual([
+      `video-tile-${OWN}`,
+      'video-tile-a:screen',
+      'video-tile-b:screen',
+      'video-tile-a',
+    ]);
+    expect(h.current().focused).toBeUndefined();
+    // A share already seen does not take the stage again when the media changes.
+    act(() => h.current().remoteJoined('a', { video: false }));
+    await settleScreen(2);
+    expect(h.current().focused).toBeUndefined();
+  });
+
+  it('leaves the stage to the user: their own screen share does not take it', async () => {
+    await openMeeting();
+    act(() => h.current().remoteJoined('u2', { video: true }));
+    act(() => h.current().remoteJoined(OWN, { local: true, screen: true, video: true }));
+    await settleScreen(2);
+    expect(h.current().focused).toBeUndefined();
+    expect(mountedTiles()).toHaveLength(3);
+  });
+
+  it('fills the stage with a tile alone, without an enlarge button', async () => {
+    await openMeeting();
+    expect(mountedTiles()).toEqual([`video-tile-${OWN}`]);
+    expect(screen.queryByLabelText('放大')).toBeNull();
+    const card = StyleSheet.flatten(
+      screen.getByTestId(`video-tile-${OWN}`).parent?.props.style as StyleProp<ViewStyle>,
+    );
+    expect(card?.position).not.toBe('absolute');
+
+    act(() => h.current().remoteJoined('u2'));
+    expect(screen.getAllByLabelText('放大')).toHaveLength(2);
+  });
+
+  it('labels someone the roster does not name yet "正在加入…", never by an id', async () => {
+    await openMeeting();
+    act(() => h.current().remoteJoined('0d5ee0a1b2c3d4e5'));
+    expect(screen.getByTestId('tile-caption-0d5ee0a1b2c3d4e5')).toHaveTextContent('正在加入…');
+    expect(screen.queryByText(/d4e5/)).toBeNull();
   });
 
   it('mounts only the rows in view of a large meeting, and follows the scroll', async () => {

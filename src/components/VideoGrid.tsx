@@ -59,18 +59,27 @@ export interface VideoGridProps {
   readonly ownBadge: string;
   readonly kickAllowed: boolean;
   readonly onKick: (participant: MeetingParticipant) => void;
+  /** Identities and RTC user ids of people the host removed: their tiles go at once. */
+  readonly removed?: ReadonlySet<string>;
 }
 
 // Until the grid is measured (and under test renderers, which never measure) it lays out for a phone.
 const UNMEASURED = { width: 412, height: 640 };
 
+const NOBODY_REMOVED: ReadonlySet<string> = new Set();
+
+/** Where a tile is drawn: a cell of the grid, the stage (enlarged), or the stage because it is alone. */
+type TilePlace = CellPlacement | 'stage' | 'alone';
+
 /**
- * The meeting's tiles: a grid that mounts only the rows in view, or the one tile the user enlarged.
- * It tells the router which tile is enlarged, again whenever the media connection comes back.
+ * The meeting's tiles: a grid that mounts only the rows in view, or the one tile on the stage, which
+ * the user enlarged or someone's new screen share took. A tile alone fills the stage. It tells the
+ * router which tile is enlarged, again whenever the media connection comes back.
  */
 export function VideoGrid(props: VideoGridProps) {
   const { router, patrol, participants, signedIn, ownName, ownIdentity, ownBadge, kickAllowed, onKick } =
     props;
+  const removed = props.removed ?? NOBODY_REMOVED;
   const mountedRef = useMounted();
   const [expanded, setExpandedState] = useState<string>();
   // The stable expand action reads the value through this.
@@ -85,7 +94,10 @@ export function VideoGrid(props: VideoGridProps) {
   if (sameRoster !== roster) setRoster(sameRoster);
 
   const tiles = router.tiles;
-  const list = useMemo(() => gridTiles(tiles, sameRoster, patrol), [tiles, sameRoster, patrol]);
+  const list = useMemo(
+    () => gridTiles(tiles, sameRoster, patrol, removed),
+    [tiles, sameRoster, patrol, removed],
+  );
   const focused = expanded === undefined ? undefined : list.find((entry) => entry.tile.id === expanded);
 
   const setExpanded = useCallback(
@@ -104,6 +116,19 @@ export function VideoGrid(props: VideoGridProps) {
     if (lost) setExpanded(undefined);
   }, [lost, setExpanded]);
 
+  // Someone starts sharing their screen: it takes the stage ("还原" goes back to the grid).
+  const sharing = list
+    .filter(({ tile }) => tile.screen && !tile.local && tile.video)
+    .map(({ tile }) => tile.id)
+    .join('\n');
+  const sharedBefore = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const ids = sharing === '' ? [] : sharing.split('\n');
+    const started = ids.find((id) => !sharedBefore.current.has(id));
+    sharedBefore.current = new Set(ids);
+    if (started !== undefined) setExpanded(started);
+  }, [sharing, setExpanded]);
+
   // A new or reconnected adapter learns the user's focus.
   const lastConnection = useRef(router.connection);
   const connection = router.connection;
@@ -115,7 +140,7 @@ export function VideoGrid(props: VideoGridProps) {
 
   // Stable while the labels and kick rule stay, so that the grid of cells is not redrawn for nothing.
   const renderTile = useCallback(
-    (entry: GridTile, placement?: CellPlacement) => (
+    (entry: GridTile, place: TilePlace) => (
       <PlacedTile
         key={entry.tile.id}
         tile={entry.tile}
@@ -123,9 +148,10 @@ export function VideoGrid(props: VideoGridProps) {
         router={router}
         kickTarget={kickTarget(entry, { kickAllowed, ownIdentity, ownBadge })}
         onKick={onKick}
-        expanded={placement === undefined}
+        expanded={place === 'stage'}
+        expandable={place !== 'alone'}
         onExpand={setExpanded}
-        {...placement}
+        {...(typeof place === 'object' ? place : undefined)}
       />
     ),
     [kickAllowed, onKick, ownBadge, ownIdentity, ownName, router, setExpanded, signedIn],
@@ -143,7 +169,7 @@ export function VideoGrid(props: VideoGridProps) {
     const switchable = focused.tile.screen && live.some((entry) => entry.tile.id !== focused.tile.id);
     return (
       <View style={styles.expanded} testID="video-grid">
-        {renderTile(focused)}
+        {renderTile(focused, 'stage')}
         {switchable ? (
           <ScreenSwitch
             live={live}
@@ -152,6 +178,13 @@ export function VideoGrid(props: VideoGridProps) {
             onPick={setExpanded}
           />
         ) : null}
+      </View>
+    );
+  }
+  if (list.length === 1) {
+    return (
+      <View style={styles.expanded} testID="video-grid">
+        {renderTile(list[0]!, 'alone')}
       </View>
     );
   }
@@ -167,7 +200,7 @@ interface CellPlacement {
 
 interface TileGridProps {
   readonly list: readonly GridTile[];
-  readonly render: (entry: GridTile, placement: CellPlacement) => ReactElement;
+  readonly render: (entry: GridTile, place: CellPlacement) => ReactElement;
 }
 
 /**

@@ -6,6 +6,7 @@ import { palette } from '@/app/theme';
 import type { MediaAdapter, MediaTile } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
+import { JOINING_LABEL } from './meetingRemoteLabel';
 import { TooltipIconButton } from './TooltipIconButton';
 
 export interface VideoTileProps {
@@ -17,6 +18,8 @@ export interface VideoTileProps {
   readonly onKick: (participant: MeetingParticipant) => void;
   /** The enlarged form: its corner button restores the grid. */
   readonly expanded: boolean;
+  /** False for a tile alone on the stage: there is nothing to enlarge it over. */
+  readonly expandable?: boolean;
   readonly onExpand: (tileId: string | undefined) => void;
 }
 
@@ -37,9 +40,12 @@ export const VideoTile = memo(function VideoTile({
   kickTarget,
   onKick,
   expanded,
+  expandable = true,
   onExpand,
 }: VideoTileProps) {
   const idle = tile.video ? undefined : placeholder(tile);
+  // Someone not named yet is "正在加入…", not "正在加入…的摄像头".
+  const caption = label === JOINING_LABEL ? label : `${label}的${tile.screen ? '屏幕' : '摄像头'}`;
   const muted = !tile.screen && !tile.audio;
   return (
     <View
@@ -61,8 +67,13 @@ export const VideoTile = memo(function VideoTile({
             <Icon source="microphone-off" size={16} color={palette.room.mutedMark} />
           </View>
         ) : null}
-        <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
-          {`${label}的${tile.screen ? '屏幕' : '摄像头'}`}
+        <Text
+          style={styles.caption}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`tile-caption-${tile.id}`}
+        >
+          {caption}
         </Text>
       </View>
       {kickTarget ? (
@@ -77,15 +88,17 @@ export const VideoTile = memo(function VideoTile({
           />
         </View>
       ) : null}
-      <View style={styles.expand}>
-        <TooltipIconButton
-          icon={expanded ? 'fullscreen-exit' : 'fullscreen'}
-          tooltip={expanded ? '还原' : '放大'}
-          size={18}
-          containerColor={palette.scrim.medium}
-          onPress={() => onExpand(expanded ? undefined : tile.id)}
-        />
-      </View>
+      {expandable ? (
+        <View style={styles.expand}>
+          <TooltipIconButton
+            icon={expanded ? 'fullscreen-exit' : 'fullscreen'}
+            tooltip={expanded ? '还原' : '放大'}
+            size={18}
+            containerColor={palette.scrim.medium}
+            onPress={() => onExpand(expanded ? undefined : tile.id)}
+          />
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -113,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     paddingLeft: 8,
-    paddingRight: 52,
+    paddingRight: 8,
     paddingVertical: 8,
     backgroundColor: palette.scrim.caption,
   },

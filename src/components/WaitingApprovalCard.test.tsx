@@ -6,12 +6,12 @@ import { WaitingParticipant } from '@/models';
 
 import { WaitingApprovalCard } from './WaitingApprovalCard';
 
-function show(options: { others?: number; busy?: boolean; label?: string } = {}) {
+function show(options: { others?: number; busy?: boolean; label?: string; name?: string } = {}) {
   const onDecision = jest.fn();
   render(
     <PaperProvider theme={buildTheme()}>
       <WaitingApprovalCard
-        participant={new WaitingParticipant('guest-42', options.label)}
+        participant={new WaitingParticipant('mem_0123456789abcdef', options.label, options.name)}
         othersWaiting={options.others ?? 0}
         busy={options.busy ?? false}
         onDecision={onDecision}
@@ -32,16 +32,24 @@ describe('WaitingApprovalCard', () => {
     else expect(screen.queryByText(/人等待/)).toBeNull();
   });
 
-  it('shows the identity, the device label when there is one, and sends the decision', () => {
-    const onDecision = show({ label: '安卓 Pixel 8 版本120' });
-    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent('guest-42 请求进入会议');
+  it.each([
+    ['小李', '小李 请求进入会议'],
+    [undefined, '一位参会者 请求进入会议'],
+  ])('names the knocker %j, never by their member id', (name, line) => {
+    show({ name });
+    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent(line);
+    expect(screen.queryByText(/mem_/)).toBeNull();
+  });
+
+  it('shows the device label when there is one, and sends the decision', () => {
+    const onDecision = show({ label: '安卓 Pixel 8 版本120', name: '小李' });
     expect(screen.getByTestId('waiting-approval-client')).toHaveTextContent('安卓 Pixel 8 版本120');
     fireEvent.press(screen.getByTestId('waiting-approval-admit'));
     fireEvent.press(screen.getByTestId('waiting-approval-reject'));
     expect(onDecision.mock.calls).toEqual([[true], [false]]);
   });
 
-  it('shows only the identity line without a device label', () => {
+  it('shows only the request line without a device label', () => {
     show();
     expect(screen.getByTestId('waiting-approval-identity')).toBeOnTheScreen();
     expect(screen.queryByTestId('waiting-approval-client')).toBeNull();

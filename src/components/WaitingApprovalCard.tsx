@@ -15,6 +15,9 @@ export interface WaitingApprovalCardProps {
   readonly onDecision: (admit: boolean) => void;
 }
 
+/** Who knocks, when the service does not say their name: never their member id. */
+export const UNNAMED_KNOCKER = '一位参会者';
+
 const REFUSE = { background: palette.approval.refuse, text: palette.approval.onRefuse };
 const ADMIT = { background: palette.approval.admit, text: palette.white };
 
@@ -35,8 +38,8 @@ export function WaitingApprovalCard({
           <Text variant="bodySmall" style={styles.others}>{`还有 ${othersWaiting} 人等待`}</Text>
         ) : null}
       </View>
-      <Text variant="bodyMedium" numberOfLines={2} testID="waiting-approval-identity">
-        {`${participant.participantIdentity} 请求进入会议`}
+      <Text variant="bodyMedium" numberOfLines={2} style={styles.text} testID="waiting-approval-identity">
+        {`${participant.displayName ?? UNNAMED_KNOCKER} 请求进入会议`}
       </Text>
       {participant.clientLabel ? (
         <Text variant="bodySmall" numberOfLines={1} style={styles.others} testID="waiting-approval-client">
@@ -103,7 +106,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.approval.card,
   },
   header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
-  title: { fontWeight: '700' },
+  title: { fontWeight: '700', color: palette.approval.text },
+  text: { color: palette.approval.text },
   others: { color: palette.approval.others },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
   pill: {

@@ -72,13 +72,13 @@ describe('meetingRemoteLabel', () => {
     ['0123456789ab', '成员(Amy)', 'Amy'],
     ['0123456789ab', ' 成员（小王) ', '小王'],
     ['0123456789ab', '  李四  ', '李四'],
-    ['0123456789ab', '客人', '6789ab'],
-    ['0123456789ab', '与会者', '6789ab'],
-    ['0123456789ab', '成员', '6789ab'],
-    ['0123456789ab', '客户', '6789ab'],
-    ['0123456789ab', undefined, '6789ab'],
-    ['0123456789ab', '   ', '6789ab'],
-    ['abc123', undefined, 'abc123'],
+    // Generic names are still names: nobody is labelled with an id any more.
+    ['0123456789ab', '客人', '客人'],
+    ['0123456789ab', '成员', '成员'],
+    ['0123456789ab', undefined, '正在加入…'],
+    ['0123456789ab', '   ', '正在加入…'],
+    ['0123456789ab', '0123456789ab', '正在加入…'],
+    ['abc123', undefined, '正在加入…'],
     ['abcd1234', '成员（）', '成员（）'],
   ])('labels %s named %s as %s', (identity, name, expected) => {
     expect(meetingRemoteLabel(identity, name)).toBe(expected);
@@ -112,6 +112,16 @@ describe('the grid list', () => {
       video: false,
     });
     expect(list[1]!.tile.screen).toBe(true);
+  });
+
+  it('drops the tiles of removed people, by identity or RTC user id, but never the own', () => {
+    const a = member('pa', '甲', 'rtc-a');
+    const b = member('pb', '乙', 'rtc-b');
+    const tiles = [localCamera, tile('rtc-a'), tile('rtc-a:screen'), tile('rtc-b'), tile('rtc-c')];
+    const ids = (removed: string[]) =>
+      gridTiles(tiles, [a, b], false, new Set(removed)).map((entry) => entry.tile.id);
+    expect(ids(['pa'])).toEqual(['me', 'rtc-b', 'rtc-c']);
+    expect(ids(['rtc-c', 'me'])).toEqual(['me', 'rtc-a:screen', 'rtc-a', 'rtc-b']);
   });
 
   it('puts live tiles into their patrol slots and appends a second tile of one participant', () => {
@@ -176,9 +186,26 @@ describe('tile labels', () => {
     ['the own tile of a visitor', localCamera, undefined, false, '我'],
     ['the own tile of an account', localCamera, undefined, true, '王小明（我）'],
     ['a rostered tile', tile('x', { name: 'ignored' }), member('px', '李四'), false, '李四'],
-    ['a name equal to the twelve-character id', tile('0123456789ab'), undefined, false, '6789ab'],
+    ['a rostered tile without a name yet', tile('x', { name: '小周' }), member('px', ' '), false, '小周'],
+    [
+      'before the roster, the name the RTC side knows',
+      tile('u1', { name: '小周' }),
+      undefined,
+      false,
+      '小周',
+    ],
+    ['before the roster, a name equal to the id', tile('0123456789ab'), undefined, false, '正在加入…'],
+    ['before the roster, a stream id', tile('u1', { name: 'qlscreen_u1' }), undefined, false, '正在加入…'],
+    ['before the roster, a member id', tile('u1', { name: 'mem_5baa6cd9' }), undefined, false, '正在加入…'],
+    [
+      'before the roster, an RTC user id',
+      tile('u1', { name: '0d5ee0a1b2c3d4e5' }),
+      undefined,
+      false,
+      '正在加入…',
+    ],
     ['a bracketed member name', tile('u1', { name: '成员（小王）' }), undefined, false, '小王'],
-    ['a guest', tile('0123456789ab', { name: '客人' }), undefined, false, '6789ab'],
+    ['a guest', tile('0123456789ab', { name: '客人' }), undefined, false, '客人'],
   ])('%s', (_case, t, participant, signedIn, expected) => {
     expect(label(t, participant, signedIn)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import type { MediaTile } from '@/media';
 import { type MeetingParticipant, keepSameRoster } from '@/models';
 
-import { meetingRemoteLabel } from './meetingRemoteLabel';
+import { JOINING_LABEL, meetingRemoteLabel } from './meetingRemoteLabel';
 
 export { keepSameRoster };
 
@@ -103,22 +103,48 @@ function appendUnlisted(list: MediaTile[], tiles: readonly MediaTile[]): void {
   }
 }
 
-/** What the grid shows, in order, each tile with its participant. */
+const NOBODY_REMOVED: ReadonlySet<string> = new Set();
+
+/**
+ * What the grid shows, in order, each tile with its participant. Tiles of people the host removed
+ * (by identity or RTC user id) go at once, though the media may carry them a little longer.
+ */
 export function gridTiles(
   tiles: readonly MediaTile[],
   participants: readonly MeetingParticipant[],
   patrol: boolean,
+  removed: ReadonlySet<string> = NOBODY_REMOVED,
 ): GridTile[] {
   const lookup = participantLookup(participants);
-  const list = patrol ? patrolTiles(tiles, participants, lookup) : orderMeetingTiles(tiles);
+  const present =
+    removed.size === 0
+      ? tiles
+      : tiles.filter(
+          (tile) =>
+            tile.local ||
+            !(removed.has(tile.userId) || removed.has(lookup.get(tile.userId)?.participantIdentity ?? '')),
+        );
+  const list = patrol ? patrolTiles(present, participants, lookup) : orderMeetingTiles(present);
   return list.map((tile) => ({ tile, participant: lookup.get(tile.userId) }));
 }
 
-/** A tile's label: the user's own ("我", or the name with "（我）" when signed in), else the remote label. */
+/** Names of the RTC plumbing (stream and member ids) that some services put where a name would go. */
+const PLUMBING_NAME = /^(?:mem|ql|qlscreen)_|^[0-9a-f]{12,}$/i;
+
+/** The name the RTC side gives a tile, unless it is only an id: then there is none. */
+export function rtcSideName(tile: MediaTile): string | undefined {
+  const name = tile.name.trim();
+  return name === '' || name === tile.userId || PLUMBING_NAME.test(name) ? undefined : name;
+}
+
+/**
+ * A tile's label: the user's own ("我", or the name with "（我）" when signed in); else the roster's
+ * name, or until the roster names them the RTC side's, or "正在加入…".
+ */
 export function tileDisplayName({ tile, participant }: GridTile, signedIn: boolean, ownName: string): string {
   if (tile.local) return signedIn ? `${ownName}（我）` : '我';
-  const name = participant ? participant.participantName : tile.name === tile.userId ? undefined : tile.name;
-  return meetingRemoteLabel(tile.userId, name);
+  const rostered = participant ? meetingRemoteLabel(tile.userId, participant.participantName) : JOINING_LABEL;
+  return rostered === JOINING_LABEL ? meetingRemoteLabel(tile.userId, rtcSideName(tile)) : rostered;
 }
 
 export interface KickRule {

@@ -7,7 +7,7 @@ export type {
   ImagePreviewState,
   PendingChat,
 } from './chat';
-export { DEFAULT_NICKNAME, EntryController, NICKNAME_MAX } from './entry';
+export { DEFAULT_NICKNAME, EntryController, NICKNAME_MAX, VISITOR_NAME_MAX } from './entry';
 export type { EntryControllerOptions, EntryInputs, NicknamePromptState, RoomScope } from './entry';
 export { MeetingController } from './meeting';
 export type {

@@ -1,12 +1,17 @@
 export type TimerHandle = { readonly __timer: unique symbol } | number | object;
 
+export interface TimerOptions {
+  /** False for a timer that alone should not keep a Node process running. Default true. */
+  readonly keepAlive?: boolean;
+}
+
 /** Time and timers, injected so tests can run them on fake timers. */
 export interface Clock {
   /** Wall clock, milliseconds since the Unix epoch. */
   now(): number;
   /** Monotonic stopwatch in milliseconds; only differences mean anything. */
   elapsed(): number;
-  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  setTimeout(callback: () => void, delayMs: number, options?: TimerOptions): TimerHandle;
   clearTimeout(handle: TimerHandle | null | undefined): void;
 }
 
@@ -15,22 +20,26 @@ const MAX_TIMER_MS = 2_147_483_647;
 
 interface ChainedTimer {
   current: ReturnType<typeof setTimeout> | undefined;
+  readonly keepAlive: boolean;
 }
 
 function armChained(timer: ChainedTimer, callback: () => void, delayMs: number): void {
   const step = Math.min(Math.max(0, delayMs), MAX_TIMER_MS);
-  timer.current = setTimeout(() => {
+  const current = setTimeout(() => {
     if (delayMs > MAX_TIMER_MS) armChained(timer, callback, delayMs - MAX_TIMER_MS);
     else callback();
   }, step);
+  // Node's timers can be unreferenced; browsers and React Native have no such thing.
+  if (!timer.keepAlive) (current as { unref?: () => void }).unref?.();
+  timer.current = current;
 }
 
 // Read the globals at call time so that fake timers installed after import still apply.
 export const systemClock: Clock = {
   now: () => Date.now(),
   elapsed: () => performance.now(),
-  setTimeout: (callback, delayMs) => {
-    const timer: ChainedTimer = { current: undefined };
+  setTimeout: (callback, delayMs, options) => {
+    const timer: ChainedTimer = { current: undefined, keepAlive: options?.keepAlive ?? true };
     armChained(timer, callback, delayMs);
     return timer;
   },

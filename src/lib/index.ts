@@ -7,7 +7,7 @@ export {
 } from './changeNotifier';
 export type { Listenable, Listener } from './changeNotifier';
 export { OneShotTimer, delay, systemClock } from './clock';
-export type { Clock, TimerHandle } from './clock';
+export type { Clock, TimerHandle, TimerOptions } from './clock';
 export { Deferred } from './deferred';
 export { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from './errors';
 export { SerialQueue } from './serialQueue';

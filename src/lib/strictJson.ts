@@ -100,7 +100,9 @@ function copyShell(item: unknown, pending: [object, object][]): unknown {
 }
 
 // One expression for every scan (nothing in a scan can start another); its lastIndex is reset first.
-const EXPONENT = /\d[eE][-+]?\d+(?:[,\]}\s]|$)/g;
+// It starts at the exponent mark, which irregexp finds far faster than a digit before it; the
+// digit is checked on each match.
+const EXPONENT = /[eE][-+]?\d+(?:[,\]}\s]|$)/g;
 
 /**
  * True when the text may hold a number literal with fraction or exponent whose value is integral

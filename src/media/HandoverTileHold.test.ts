@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 import { ManualClock } from '@/test/manualClock';
 
 import { HandoverTileHold } from './HandoverTileHold';
@@ -19,11 +21,10 @@ describe('HandoverTileHold', () => {
     const clock = new ManualClock();
     const changed = jest.fn();
     const hold = new HandoverTileHold(clock, changed);
-    hold.hold([
-      tile('me', { local: true, audio: true }),
-      tile('ann', { audio: true, video: true }),
-      tile('bo'),
-    ]);
+    hold.hold(
+      [tile('me', { local: true, audio: true }), tile('ann', { audio: true, video: true }), tile('bo')],
+      (tileId) => ({ type: 'old-view', props: { tileId }, key: tileId }) as ReactElement<{ tileId: string }>,
+    );
     return { clock, changed, hold };
   };
 
@@ -36,6 +37,17 @@ describe('HandoverTileHold', () => {
       ['ann', true, true],
       ['bo', false, false],
     ]);
+  });
+
+  it('draws a held picture with the old route’s view until the new route’s tile has video', () => {
+    const { hold } = setup();
+    expect(hold.view('ann', [tile('ann')])?.props).toEqual({ tileId: 'ann' });
+    expect(hold.view('ann', [])).toBeDefined();
+    // Bo showed no picture, and the new route can show Ann's now.
+    expect(hold.view('bo', [tile('bo')])).toBeUndefined();
+    expect(hold.view('ann', [tile('ann', { video: true })])).toBeUndefined();
+    hold.clear();
+    expect(hold.view('ann', [tile('ann')])).toBeUndefined();
   });
 
   it('lets go after the hold, telling the router', () => {

@@ -5,7 +5,6 @@ import type { AdapterRetirements } from './AdapterRetirements';
 import type { CaptureLeaseTable } from './CaptureLeaseTable';
 import type { CapturePermission } from './CapturePermissionGate';
 import type { MediaAdapter } from './MediaAdapter';
-import type { MediaTile } from './mediaTypes';
 import { type MediaAdapterDeps, type MediaProviderTable, providerFactory } from './platformMedia';
 import type { RouterCapture } from './RouterCapture';
 import type { RouterState } from './RouterState';
@@ -24,8 +23,8 @@ export interface HandoverHost {
   readonly onMediaChanged: () => void;
   /** Takes the current adapter away and retires it; `stopped` runs between its disconnect and its drain. */
   release(stopped?: () => void): Promise<void>;
-  /** The others' tiles of the route being left, shown until the new route catches up. */
-  holdTiles(tiles: readonly MediaTile[]): void;
+  /** The others' tiles (and pictures) of the route being left, shown until the new route catches up. */
+  holdTiles(old: MediaAdapter): void;
   changed(): void;
 }
 
@@ -207,7 +206,7 @@ export class RouteHandover {
 
       generation = ++state.generation;
       const moved = generation;
-      if (crossProvider) host.holdTiles(old.tiles);
+      if (crossProvider) host.holdTiles(old);
       const released = host.release(() => {
         if (state.closed || state.generation !== moved || state.standby !== target) return;
         for (const kind of kinds) {

@@ -89,7 +89,7 @@ export class RoutedMediaAdapter extends MediaAdapter {
       onChanged: this.#onChanged,
       onMediaChanged: this.#onMediaChanged,
       release: (stopped) => this.#release(stopped),
-      holdTiles: (tiles) => this.#tileHold.hold(tiles),
+      holdTiles: (old) => this.#tileHold.hold(old.tiles, (tileId) => old.video(tileId)),
       changed: () => this.#changed(),
     });
   }
@@ -293,7 +293,9 @@ export class RoutedMediaAdapter extends MediaAdapter {
   }
 
   video(tileId: string): ReactElement {
-    return this.#state.current?.video(tileId) ?? this.#deps.views.empty();
+    const current = this.#state.current;
+    if (!current) return this.#deps.views.empty();
+    return this.#tileHold.view(tileId, current.tiles) ?? current.video(tileId);
   }
 
   override recoverScreenShare(): boolean {

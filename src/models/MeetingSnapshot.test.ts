@@ -44,6 +44,16 @@ describe('MeetingSnapshot.fromJson', () => {
     expect(() => (snapshot.participants as unknown[]).push(null)).toThrow(TypeError);
   });
 
+  it.each([
+    ['123456', '123456'],
+    ['123456789', '123456789'],
+    ['12345', ''],
+    [123456, ''],
+    [undefined, ''],
+  ])('keeps the optional meeting number %j as %j', (number, kept) => {
+    expect(read({ meeting: { number } }).number).toBe(kept);
+  });
+
   it('reads a running meeting whose optional values are absent or null', () => {
     const snapshot = read({
       meeting: { endDate: null, rtcRevision: undefined, rtcProvider: 7 },

@@ -9,6 +9,7 @@ import {
   readObjectList,
 } from './json';
 import { MeetingParticipant, keepSameRoster } from './MeetingParticipant';
+import { isMeetingNumber } from './meetingNumber';
 import { readRoomConfig } from './roomConfig';
 import { RtcLatencyState } from './RtcLatencyState';
 
@@ -27,6 +28,8 @@ export interface MeetingSnapshotFields {
   readonly rtc: RtcLatencyState | undefined;
   /** The service may hand the meeting over to another route. */
   readonly rtcHandover: boolean;
+  /** The meeting number, when the service says it (a room entered by link knows none before). */
+  readonly number?: string;
 }
 
 /** The meeting as the roster refresh sees it, assembled from three answers. */
@@ -40,6 +43,8 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
   readonly rtcRevision: number;
   readonly rtc: RtcLatencyState | undefined;
   readonly rtcHandover: boolean;
+  /** The meeting number the service gives, or the empty string. */
+  readonly number: string;
 
   constructor(fields: MeetingSnapshotFields) {
     this.endDate = fields.endDate;
@@ -51,6 +56,7 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
     this.rtcRevision = fields.rtcRevision;
     this.rtc = fields.rtc;
     this.rtcHandover = fields.rtcHandover;
+    this.number = fields.number ?? '';
     Object.freeze(this);
   }
 
@@ -83,6 +89,8 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
     const endReason = optionalString(meeting, 'endReason');
     const rtcProvider = optionalString(meeting, 'rtcProvider');
     const rtcRevision = optionalInt(meeting, 'rtcRevision') ?? 0;
+    // Optional: only a number by the meeting-number rule is kept.
+    const number = optionalString(meeting, 'number');
     const participants = readObjectList(
       jsonObject(participantsAnswer),
       'participants',
@@ -102,6 +110,7 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
       rtcRevision,
       rtc: RtcLatencyState.fromConfig(rtc),
       rtcHandover: isHandover(rtc),
+      number: number !== undefined && isMeetingNumber(number) ? number : '',
     });
   }
 }

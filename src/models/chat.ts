@@ -46,14 +46,22 @@ type MessageJson = JsonMap & {
 };
 const RESOURCE_ID_LENGTH = 64;
 
-/** 64 lower-case hex digits; a loop, as every image message of a page is checked. */
+// 1 for the lower-case hex digits, by character code below 256.
+const HEX_DIGIT = new Uint8Array(256);
+for (const c of '0123456789abcdef') HEX_DIGIT[c.charCodeAt(0)] = 1;
+
+/** 64 lower-case hex digits; a table and no branch per digit, as every image message of a page is checked. */
 function isResourceId(text: string): boolean {
   if (text.length !== RESOURCE_ID_LENGTH) return false;
+  let hex = 1;
+  // A code past 255 is looked up by its low byte and refused by this, whatever that byte is.
+  let wide = 0;
   for (let i = 0; i < RESOURCE_ID_LENGTH; i++) {
     const c = text.charCodeAt(i);
-    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return false;
+    wide |= c;
+    hex &= HEX_DIGIT[c & 0xff]!;
   }
-  return true;
+  return hex === 1 && wide < 256;
 }
 
 // What the client is willing to decode; the service's own limits may be lower.

@@ -265,6 +265,7 @@ const OPTIONAL_FIELDS = new Set([
   'message',
   'reason',
   'clientLabel',
+  'displayName',
   'senderPrincipal',
   'text',
   'image',

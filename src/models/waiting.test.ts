@@ -37,13 +37,18 @@ describe('WaitingState', () => {
 });
 
 describe('WaitingParticipant', () => {
+  // Both are optional: a service that sends neither still gives a valid roster.
   it.each([
-    ['  Pixel 8 版本 12 ', 'Pixel 8 版本 12'],
-    ['   ', undefined],
-    [7, undefined],
-    [undefined, undefined],
-  ])('keeps the client label %j as %j', (clientLabel, expected) => {
-    expect(WaitingParticipant.fromJson(parse({ ...person, clientLabel })).clientLabel).toBe(expected);
+    ['clientLabel', '  Pixel 8 版本 12 ', 'Pixel 8 版本 12'],
+    ['clientLabel', '   ', undefined],
+    ['clientLabel', 7, undefined],
+    ['clientLabel', undefined, undefined],
+    ['displayName', '  小李 ', '小李'],
+    ['displayName', '  ', undefined],
+    ['displayName', 7, undefined],
+    ['displayName', undefined, undefined],
+  ] as const)('keeps the %s %j as %j', (key, value, expected) => {
+    expect(WaitingParticipant.fromJson(parse({ ...person, [key]: value }))[key]).toBe(expected);
   });
 
   it('reads the roster and refuses one over 1000 people or with a bad entry', () => {

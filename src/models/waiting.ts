@@ -38,6 +38,8 @@ export class WaitingParticipant {
     readonly participantIdentity: string,
     /** The device label the person joined with, trimmed. */
     readonly clientLabel: string | undefined,
+    /** The name the person knocked under, trimmed, when the service says it. */
+    readonly displayName: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -49,7 +51,9 @@ export class WaitingParticipant {
     jsonString(map, 'type');
     jsonInt(map, 'knockDate', 1);
     const label = optionalString(map, 'clientLabel')?.trim();
-    return new WaitingParticipant(identity, label ? label : undefined);
+    // Optional, and new: a service that does not send it still gives a valid roster.
+    const name = optionalString(map, 'displayName')?.trim();
+    return new WaitingParticipant(identity, label ? label : undefined, name ? name : undefined);
   }
 
   /** The waiting roster answer. */

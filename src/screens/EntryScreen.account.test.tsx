@@ -32,10 +32,10 @@ async function accountMode() {
   expect(screen.getByTestId('login-and-enter')).toBeOnTheScreen();
 }
 
-/** Signs in from the account form and confirms the nickname. */
+/** Signs in from the account form (the password only when it is asked for) and confirms the nickname. */
 async function signInAndEnter(user: string, password = 'secret', nickname?: string) {
   type('entry-account-user', user);
-  type('entry-account-password', password);
+  if (screen.queryByTestId('entry-account-password')) type('entry-account-password', password);
   await press('login-and-enter');
   expect(screen.getByText('我的昵称')).toBeOnTheScreen();
   if (nickname !== undefined) fireEvent.changeText(screen.getByPlaceholderText('请输入昵称'), nickname);
@@ -54,8 +54,12 @@ describe('account mode', () => {
     expect(valueOf('entry-account-user')).toBe(user);
     expect(valueOf('controller-meeting-number')).toBe(number);
     expect(h.api.allocateRoomNumber).toHaveBeenCalledTimes(user === 'alice' ? 0 : 1);
+    // Still signed in: no password is asked for, and none is sent.
+    expect(screen.queryByTestId('entry-account-password')).toBeNull();
+    expect(screen.getByTestId('login-and-enter')).toHaveTextContent('进入会议');
 
     await signInAndEnter(user);
+    expect(h.api.login).not.toHaveBeenCalled();
     if (call === 'resolveNumber') {
       expect(h.api.resolveNumber).toHaveBeenCalledWith(number);
       expect(h.api.createRoom).not.toHaveBeenCalled();
@@ -77,10 +81,39 @@ describe('account mode', () => {
     expect(h.api.login).toHaveBeenCalledWith('alice', 'secret');
     expect(h.api.createRoom).toHaveBeenCalledWith('alice 名的会议', '654321', true);
     expect(h.joinedName()).toBe('小王');
-    expect(valueOf('entry-account-password')).toBe('');
+    // Signed in now: the password is neither kept nor asked for again.
+    expect(screen.queryByTestId('entry-account-password')).toBeNull();
+    expect(screen.getByTestId('entry-account-signed-in')).toBeOnTheScreen();
     expect(await h.rooms.read(scopeOf('alice'))).toBe('654321');
     expect(await h.preferences.readUsername()).toBe('alice');
     expect(await h.preferences.readNickname()).toBe('小王');
+  });
+
+  it('asks for the password again for another account than the one signed in', async () => {
+    h.api.signIn('alice');
+    await h.show();
+    await accountMode();
+    type('entry-account-user', 'bob');
+    await settleUi();
+    await press('login-and-enter');
+    expect(screen.getByText('请填写账号和密码')).toBeOnTheScreen();
+    type('entry-account-password', 'secret');
+    await press('login-and-enter');
+    expect(h.api.login).toHaveBeenCalledWith('bob', 'secret');
+  });
+
+  it('remembers the waiting-room choice for the next room', async () => {
+    const first = await h.show();
+    await accountMode();
+    fireEvent.press(screen.getByTestId('new-room-waiting-enabled'));
+    await settleUi();
+    expect(await h.preferences.readWaitingRoom()).toBe(true);
+
+    first.unmount();
+    await h.show();
+    await accountMode();
+    await signInAndEnter('alice');
+    expect(h.api.createRoom).toHaveBeenCalledWith('alice 名的会议', '654321', true);
   });
 
   it('pre-fills the remembered account name and nickname', async () => {
@@ -92,6 +125,15 @@ describe('account mode', () => {
     type('entry-account-password', 'secret');
     await press('login-and-enter');
     expect(screen.getByPlaceholderText('请输入昵称').props.value).toBe('小王');
+  });
+
+  it('gets the number once the start-up restore is over when the form opened during it', async () => {
+    const view = await h.show({ startupPending: true });
+    await press('open-account-login');
+    expect(valueOf('controller-meeting-number')).toBe('');
+    view.rerender(h.ui({ startupPending: false }));
+    await settleUi();
+    expect(valueOf('controller-meeting-number')).toBe('654321');
   });
 
   it('discards a number got for one account once another account name is typed', async () => {

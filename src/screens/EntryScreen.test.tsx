@@ -283,4 +283,73 @@ describe('service settings', () => {
     await press('open-account-login');
     expect(screen.getByTestId('login-and-enter')).toBeDisabled();
   });
+
+  it('gets the account mode’s number once a start-up restore it was opened during is over', async () => {
+    const view = await h.show({ startupPending: true });
+    await press('open-account-login');
+    expect(valueOf('controller-meeting-number')).toBe('');
+
+    view.rerender(h.ui({ startupPending: false }));
+    await settleUi();
+
+    expect(valueOf('controller-meeting-number')).toBe('654321');
+    expect(screen.getByTestId('login-and-enter')).toBeEnabled();
+  });
+});
+
+describe("a visitor's name", () => {
+  it('joins under the name given, remembers it for the next time, and takes an invite text whole', async () => {
+    const first = await h.show();
+    type('visitor-name', '  小周 ');
+    type('meeting-number', '123456');
+    await press('resolve-number');
+    expect(h.joinedName()).toBe('小周');
+    expect(await h.preferences.readNickname()).toBe('小周');
+    await act(() => h.meeting.leave());
+    first.unmount();
+
+    await h.show();
+    expect(valueOf('visitor-name')).toBe('小周');
+    // The invitation dialog takes the whole text the inviter shared, not only its link.
+    fireEvent.press(screen.getByTestId('open-service-settings'));
+    await press('通过邀请链接加入', { byText: true });
+    type(
+      'invitation-link',
+      `王老师 邀请你参加 Ovra 视频会议\n会议码：123456\n入会链接：${ENTRY_BASE}/room/room-1?secret=abc`,
+    );
+    fireEvent.press(screen.getAllByText('加入会议').at(-1));
+    await settleUi();
+    expect(h.api.parseInvitation).toHaveBeenCalledWith(`${ENTRY_BASE}/room/room-1?secret=abc`);
+    expect(h.joinedName()).toBe('小周');
+  });
+
+  it('joins as "参会者" without a name and keeps the name remembered before', async () => {
+    await h.preferences.writeNickname('小周');
+    await h.show();
+    type('visitor-name', '   ');
+    type('meeting-number', '123456');
+    await press('resolve-number');
+    expect(h.joinedName()).toBe('参会者');
+    expect(await h.preferences.readNickname()).toBe('小周');
+  });
+
+  it('cuts a name at 32 characters and remembers none the service refused', async () => {
+    h.api.join.mockRejectedValueOnce(new MeetApiException(400, 'DISPLAY_NAME_INVALID', 'invalid'));
+    await h.show();
+    type('visitor-name', '名'.repeat(40));
+    expect(valueOf('visitor-name')).toBe('名'.repeat(32));
+    type('visitor-name', '坏\u202e名');
+    type('meeting-number', '123456');
+    await press('resolve-number');
+    expect(h.meeting.phase).toBe('prejoin');
+    expect(screen.getByTestId('entry-error')).toBeOnTheScreen();
+    expect(valueOf('visitor-name')).toBe('坏\u202e名');
+    expect(await h.preferences.readNickname()).toBeUndefined();
+  });
+
+  it('asks a signed-in visitor for no name: they join under the account', async () => {
+    h.api.signIn('alice');
+    await h.show();
+    expect(screen.queryByTestId('visitor-name')).toBeNull();
+  });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+
+import { palette } from '@/app/theme';
 
 import { Deferred } from '@/lib';
 import { MediaQuality } from '@/media';
@@ -15,7 +17,7 @@ import {
   renderMeetingScreen,
   settleScreen,
 } from '@/test/meetingScreenHarness';
-import { HOST_PERMISSIONS } from '@/test/scriptedMeetApi';
+import { HOST_PERMISSIONS, makeSnapshot } from '@/test/scriptedMeetApi';
 
 let h: MeetingScreenHarness;
 
@@ -171,6 +173,16 @@ describe('unread counter', () => {
     expect(unread()).toBe('1 条未读');
   });
 
+  it('draws the count on red', async () => {
+    await openScreen();
+    await arrive(1);
+    const badge = screen.getByText('1');
+    expect(StyleSheet.flatten(badge.props.style as StyleProp<TextStyle>)).toMatchObject({
+      backgroundColor: palette.room.unreadBadge,
+      color: palette.white,
+    });
+  });
+
   it('does not count the history the first synchronisation reads, as after a reload', async () => {
     for (let i = 0; i < 3; i++) h.service.post();
     renderMeetingScreen(h);
@@ -240,6 +252,51 @@ describe('kicking', () => {
     expect(screen.getByText(notice)).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(4000));
     expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  it("takes the removed person's tile away at once, though the media still carries it", async () => {
+    await withRoster();
+    fireEvent.press(screen.getByTestId('kick-tile-rtc-g'));
+    await settleScreen(2);
+    fireEvent.press(screen.getByTestId('kick-confirm'));
+    await settleScreen();
+    expect(h.router.tiles.map((tile) => tile.id)).toContain('rtc-g');
+    expect(screen.queryByTestId('video-tile-rtc-g')).toBeNull();
+    expect(screen.getByTestId('video-tile-rtc-h')).toBeOnTheScreen();
+  });
+
+  it('names a newcomer and offers removing them as soon as the media shows them', async () => {
+    await withRoster();
+    const asked = h.api.meetingSnapshot.mock.calls.length;
+    h.api.meetingSnapshot.mockResolvedValue(
+      makeSnapshot({
+        participants: [
+          participant('participant-1', '张三'),
+          guest,
+          host,
+          participant('pn', '小新', { rtcUserId: 'rtc-n' }),
+        ],
+      }),
+    );
+    act(() => h.current().remoteJoined('rtc-n'));
+    expect(screen.getByTestId('tile-caption-rtc-n')).toHaveTextContent('正在加入…');
+    // Well before the next 5 s refresh.
+    await settleScreen(2);
+    expect(h.api.meetingSnapshot.mock.calls.length).toBe(asked + 1);
+    expect(screen.getByTestId('tile-caption-rtc-n')).toHaveTextContent('小新的摄像头');
+    expect(screen.getByTestId('kick-tile-rtc-n')).toBeOnTheScreen();
+  });
+
+  it('asks about someone the roster never lists twice, not at every media change', async () => {
+    await withRoster();
+    // The refresh the others' arrival asked for is over: the watcher's asks are counted alone.
+    await settleScreen(2);
+    const asked = h.api.meetingSnapshot.mock.calls.length;
+    act(() => h.current().remoteJoined('rtc-watcher'));
+    await settleScreen(2);
+    for (let i = 0; i < 5; i++) act(() => h.current().remoteJoined('rtc-watcher', { audio: i % 2 === 0 }));
+    await settleScreen(2);
+    expect(h.api.meetingSnapshot.mock.calls.length).toBe(asked + 2);
   });
 
   it('shows no notice when the kick failed: the controller says why', async () => {
@@ -359,14 +416,43 @@ describe('header', () => {
   });
 });
 
+describe('inviting', () => {
+  it('shares the invitation link with its secret and the number as one text', async () => {
+    await openScreen({ secret: 's3cret', name: '王老师' });
+    fireEvent.press(screen.getByTestId('meeting-invite'));
+    await settleScreen();
+    expect(h.sharer.texts).toEqual([
+      '王老师 邀请你参加 Ovra 视频会议\n会议码：123456\n入会链接：https://meet.example.com/meet/room/room-1?secret=s3cret',
+    ]);
+    expect(screen.getByText('邀请信息已复制，可粘贴发给要邀请的人')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['shared through the share sheet', 'shared' as const, null],
+    ['refused', new Error('no clipboard'), '邀请信息复制失败，请重试'],
+  ])('says nothing more when %s, or why it failed', async (_, outcome, said) => {
+    h.sharer.outcome = outcome;
+    await openScreen({ secret: 's3cret' });
+    fireEvent.press(screen.getByTestId('meeting-invite'));
+    await settleScreen();
+    expect(screen.queryByText('邀请信息已复制，可粘贴发给要邀请的人')).toBeNull();
+    if (said) expect(screen.getByText(said)).toBeOnTheScreen();
+  });
+
+  it('offers no invite without a link that would admit anyone, nor while patrolling', async () => {
+    await openScreen({ patrol: true, secret: 's3cret' });
+    expect(screen.queryByTestId('meeting-invite')).toBeNull();
+  });
+});
+
 describe('waiting approval', () => {
   it('shows the first waiting person to a host and sends the decision', async () => {
     h.api.waitingParticipants.mockResolvedValue([
-      new WaitingParticipant('guest-9', 'Pixel 8'),
+      new WaitingParticipant('guest-9', 'Pixel 8', '小李'),
       new WaitingParticipant('guest-10', undefined),
     ]);
     await openScreen({ permissions: HOST_PERMISSIONS });
-    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent('guest-9 请求进入会议');
+    expect(screen.getByTestId('waiting-approval-identity')).toHaveTextContent('小李 请求进入会议');
     expect(screen.getByText('还有 1 人等待')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('waiting-approval-admit'));
     await settleScreen();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, ProgressBar, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,8 +13,10 @@ import {
   MessageHost,
   VideoGrid,
   WaitingApprovalCard,
+  inviteText,
   onlineCount,
   useMessenger,
+  useShareInvite,
   useMounted,
   useNotifier,
 } from '@/components';
@@ -241,8 +243,17 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
     setChatExpanded(false);
   }, []);
 
+  const shareInvite = useShareInvite();
   const { preparation, grant, snapshot, permissions, phase } = meeting;
   const patrol = preparation?.patrolEnabled === true;
+  const link = patrol ? undefined : meeting.invitationLink;
+  const inviter = grant?.name ?? '';
+  // A room entered by its link learns its number from the first roster refresh.
+  const number = preparation === undefined ? undefined : preparation.number || (snapshot?.number ?? '');
+  const invite = useMemo(
+    () => (link === undefined ? undefined : () => void shareInvite(inviteText(inviter, number, link))),
+    [inviter, link, number, shareInvite],
+  );
   const idle = phase === 'connected' && !meeting.actionBusy;
   const waiting = permissions.waitingRoomAdmin ? meeting.waitingParticipants : [];
   const firstWaiting = waiting[0];
@@ -250,11 +261,12 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
   return (
     <SafeAreaView style={styles.root} testID="meeting-screen">
       <MeetingHeader
-        number={preparation?.number}
+        number={number}
         online={onlineCount(snapshot, router.tiles, patrol)}
         patrol={patrol}
         router={router}
         onHangUp={leave}
+        onInvite={invite}
       />
       {patrol ? <Text style={styles.patrol}>只读巡查中</Text> : null}
       {phase === 'reconnecting' ? (
@@ -287,6 +299,7 @@ function MeetingView({ meeting, chat, router }: MeetingScreenProps) {
           ownBadge={grant?.badge ?? 'other'}
           kickAllowed={idle && permissions.participantKick}
           onKick={onKick}
+          removed={meeting.removedMembers}
         />
         {chatOpen ? (
           <FloatingChat

@@ -31,6 +31,26 @@ describe('InterruptedMeetingStore', () => {
   });
 
   it.each([
+    [
+      'the member token last',
+      { ...meeting, memberToken: 'a.b.c' },
+      `${stored.slice(0, -1)},"member":"a.b.c"}`,
+    ],
+    ['no member token when there is none', meeting, stored],
+  ])('writes %s and reads it back', async (_, record, text) => {
+    const { storage, store } = setup();
+    await store.put(visitor, record);
+    expect(storage.entries.get(key)).toBe(text);
+    await expect(store.read(visitor)).resolves.toEqual(record);
+  });
+
+  it('reads a record whose member token is not text as one without it', async () => {
+    const { storage, store } = setup();
+    storage.entries.set(key, `${stored.slice(0, -1)},"member":7}`);
+    await expect(store.read(visitor)).resolves.toEqual(meeting);
+  });
+
+  it.each([
     ['"host" as the string "true"', stored.replace('"host":true', '"host":"true"')],
     ['no "patrol"', stored.replace(',"patrol":false', '')],
     ['an empty "id"', stored.replace('"r-1"', '""')],

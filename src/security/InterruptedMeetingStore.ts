@@ -17,6 +17,11 @@ export interface InterruptedMeeting {
   /** The member's grant allowed ending the meeting. */
   readonly host: boolean;
   readonly patrol: boolean;
+  /**
+   * The member token the meeting was joined with, when known: the restore gives that seat back
+   * before it joins again, so the person is not listed twice. Older records have none.
+   */
+  readonly memberToken?: string;
 }
 
 /** The interrupted-meeting record per server and account. */
@@ -54,19 +59,28 @@ export class InterruptedMeetingStore {
 }
 
 function recordText(record: InterruptedMeeting): string {
-  const { roomId, number, name, host, patrol } = record;
-  return JSON.stringify({ id: roomId, number, name, host, patrol });
+  const { roomId, number, name, host, patrol, memberToken } = record;
+  return JSON.stringify({
+    id: roomId,
+    number,
+    name,
+    host,
+    patrol,
+    ...(memberToken ? { member: memberToken } : {}),
+  });
 }
 
 function parseRecord(text: string): InterruptedMeeting | undefined {
   const value = decodeJson(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { id, number, name, host, patrol } = value as Record<string, unknown>;
+  const { id, number, name, host, patrol, member } = value as Record<string, unknown>;
   if (typeof id !== 'string' || id === '') return undefined;
   if (typeof number !== 'string' || !isSixDigitNumber(number)) return undefined;
   if (typeof name !== 'string' || name === '') return undefined;
   if (typeof host !== 'boolean' || typeof patrol !== 'boolean') return undefined;
-  return { roomId: id, number, name, host, patrol };
+  // Optional and new: a record without it (or with something else there) is still the meeting's.
+  const memberToken = typeof member === 'string' && member !== '' ? member : undefined;
+  return { roomId: id, number, name, host, patrol, ...(memberToken ? { memberToken } : {}) };
 }
 
 /** The operation's value, or undefined once `limitMs` has passed. */

@@ -26,6 +26,24 @@ describe('SecureControllerPreferences', () => {
     await expect(preferences.readNickname()).resolves.toBeUndefined();
   });
 
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+  ])('remembers the waiting-room choice %p', async (enabled, stored) => {
+    const storage = makeHeldStore();
+    const preferences = new SecureControllerPreferences(storage);
+    await expect(preferences.readWaitingRoom()).resolves.toBeUndefined();
+    await preferences.writeWaitingRoom(enabled);
+    expect(storage.entries.get('quorle.meet.controller-waiting-room.v1')).toBe(stored);
+    await expect(preferences.readWaitingRoom()).resolves.toBe(enabled);
+  });
+
+  it('reads a foreign waiting-room value as no choice', async () => {
+    const storage = makeHeldStore();
+    storage.entries.set('quorle.meet.controller-waiting-room.v1', 'yes');
+    await expect(new SecureControllerPreferences(storage).readWaitingRoom()).resolves.toBeUndefined();
+  });
+
   it('reads after the writes issued before, and a failed write neither blocks nor hides the next', async () => {
     const storage = makeHeldStore('set');
     const preferences = new SecureControllerPreferences(storage);

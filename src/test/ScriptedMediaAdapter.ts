@@ -173,6 +173,10 @@ export class ScriptedMediaAdapter extends VendorMediaAdapterBase {
   measured(quality: MediaQuality): void {
     this.updateQuality(quality);
   }
+
+  levels(levels: Readonly<Record<string, number>>): void {
+    this.audioLevels(Object.entries(levels));
+  }
 }
 
 /** A factory for the router that keeps every adapter it made, named provider-1, provider-2, … */

@@ -128,6 +128,7 @@ export const waitingPerson = fc.record({
   type: text,
   knockDate: ms,
   clientLabel: optional(fc.string()),
+  displayName: optional(fc.string()),
 });
 
 export const session = fc.record({ sessionId: text, expiresAt: ms });

@@ -2,9 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/app/theme';
-import { ClipboardContext } from '@/components';
+import { ClipboardContext, ShareContext } from '@/components';
 import { JoinGranted, MeetingParticipant } from '@/models';
 import { createMemoryClipboard } from '@/platform/clipboard/clipboard.node';
+import { createMemorySharer } from '@/platform/share/share.node';
 import { MeetingScreen } from '@/screens';
 
 import { makeChat } from './chatHarness';
@@ -13,13 +14,14 @@ import { VISITOR_PERMISSIONS, makeMeetingGrant, makePreparation, makeSnapshot } 
 
 /**
  * The meeting screen's world: a real meeting controller driving a real chat controller (over the fake
- * chat service), a real router on scripted adapters, and a clipboard in memory.
+ * chat service), a real router on scripted adapters, and a clipboard and a share sheet in memory.
  */
 export function meetingScreenHarness() {
   const { chat, service, files } = makeChat();
   const parts = meetingParts(chat);
   const clipboard = createMemoryClipboard();
-  return { ...parts, chat, service, files, clipboard };
+  const sharer = createMemorySharer();
+  return { ...parts, chat, service, files, clipboard, sharer };
 }
 
 export type MeetingScreenHarness = ReturnType<typeof meetingScreenHarness>;
@@ -30,6 +32,8 @@ export interface ConnectOptions {
   readonly name?: string;
   readonly badge?: string;
   readonly patrol?: boolean;
+  /** The secret of the room's invitation, which an invite passes on. */
+  readonly secret?: string;
   /** The roster the service answers from now on. */
   readonly roster?: readonly MeetingParticipant[];
 }
@@ -52,10 +56,9 @@ export async function connectMeeting(h: MeetingScreenHarness, options: ConnectOp
       }),
     ),
   );
-  if (options.patrol) {
-    api.prepareRoom.mockImplementationOnce(
-      async () => (api.preparation = makePreparation({ patrolEnabled: true })),
-    );
+  if (options.patrol || options.secret !== undefined) {
+    const fields = { patrolEnabled: options.patrol ?? false, secret: options.secret };
+    api.prepareRoom.mockImplementationOnce(async () => (api.preparation = makePreparation(fields)));
   }
   if (options.roster)
     api.meetingSnapshot.mockResolvedValue(makeSnapshot({ participants: [...options.roster] }));
@@ -78,7 +81,9 @@ export function renderMeetingScreen(h: MeetingScreenHarness) {
   return render(
     <PaperProvider theme={buildTheme()}>
       <ClipboardContext.Provider value={h.clipboard}>
-        <MeetingScreen meeting={h.controller} chat={h.chat} router={h.router} />
+        <ShareContext.Provider value={h.sharer}>
+          <MeetingScreen meeting={h.controller} chat={h.chat} router={h.router} />
+        </ShareContext.Provider>
       </ClipboardContext.Provider>
     </PaperProvider>,
   );

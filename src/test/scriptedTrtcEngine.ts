@@ -35,8 +35,12 @@ export class ScriptedTrtcCloud implements TrtcCloud {
     this.#answers.set(method, [...(this.#answers.get(method) ?? []), answer]);
   }
 
-  emit<K extends keyof TrtcCloudListener>(event: K, ...args: Parameters<TrtcCloudListener[K]>): void {
-    for (const listener of [...this.listeners]) (listener[event] as (...values: unknown[]) => void)(...args);
+  emit<K extends keyof TrtcCloudListener>(
+    event: K,
+    ...args: Parameters<NonNullable<TrtcCloudListener[K]>>
+  ): void {
+    for (const listener of [...this.listeners])
+      (listener[event] as ((...values: unknown[]) => void) | undefined)?.(...args);
   }
 
   registerListener(listener: TrtcCloudListener): void {

@@ -46,3 +46,46 @@ export function faultyTransport(inner: MeetTransport, plan: FaultPlan): MeetTran
     close: () => inner.close(),
   };
 }
+
+/** The answers of one kind of request, held back on their way to the app until released. */
+export interface HeldAnswers {
+  /** Resolves with the number of answers held, once the service has answered the first one. */
+  readonly held: Promise<number>;
+  /** Lets every held answer (and any later one) through. */
+  release(): void;
+}
+
+/**
+ * The transport, holding back the answers of the requests `matches` picks: the service gets the
+ * request and acts on it, the app sees the answer only after `release`, as over a slow way back.
+ */
+export function holdingTransport(
+  inner: MeetTransport,
+  matches: (request: MeetRequest) => boolean,
+): { transport: MeetTransport; answers: HeldAnswers } {
+  let released = false;
+  let count = 0;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let heldOne!: (count: number) => void;
+  const held = new Promise<number>((resolve) => (heldOne = resolve));
+  return {
+    transport: {
+      async send(request: MeetRequest): Promise<MeetResponse> {
+        if (released || !matches(request)) return inner.send(request);
+        const response = await inner.send(request);
+        heldOne(++count);
+        await gate;
+        return response;
+      },
+      close: () => inner.close(),
+    },
+    answers: {
+      held,
+      release: () => {
+        released = true;
+        open();
+      },
+    },
+  };
+}

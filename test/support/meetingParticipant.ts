@@ -1,4 +1,4 @@
-import { ClientInfo } from '@/api';
+import { ClientInfo, type MeetTransport } from '@/api';
 import { ChatController, MeetingController } from '@/controllers';
 import { type MediaProviderTable, RoutedMediaAdapter } from '@/media';
 import { mediaViews } from '@/platform/mediaViews/mediaViews.node';
@@ -28,9 +28,13 @@ export interface MeetingParticipant {
  */
 export function meetingParticipant(
   local: LocalService,
-  options: { providers?: MediaProviderTable } = {},
+  options: {
+    providers?: MediaProviderTable;
+    /** Puts something between the app and the network, such as answers held back. */
+    wrapTransport?: (transport: MeetTransport) => MeetTransport;
+  } = {},
 ): MeetingParticipant {
-  const app = makeAppClient(local);
+  const app = makeAppClient(local, { wrapTransport: options.wrapTransport });
   const device = scriptedCaptureDevice();
   const adapters: ScriptedMediaAdapter[] = [];
   const router = new RoutedMediaAdapter({

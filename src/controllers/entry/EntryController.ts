@@ -41,7 +41,7 @@ export class EntryController extends ChangeNotifier {
       options.rooms,
     );
     const nickname = new NicknamePrompt(state, options.preferences);
-    const visitor = new EntryVisitor(state);
+    const visitor = new EntryVisitor(state, options.preferences);
     const signIn = new EntrySignIn({
       state,
       number,
@@ -54,7 +54,7 @@ export class EntryController extends ChangeNotifier {
     this.#nickname = nickname;
     this.#visitor = visitor;
     this.#signIn = signIn;
-    this.#invitation = new EntryInvitation(state);
+    this.#invitation = new EntryInvitation(state, (prepare) => visitor.joinPrepared(prepare));
     this.#settings = new EntrySettings(
       {
         state,
@@ -96,12 +96,22 @@ export class EntryController extends ChangeNotifier {
     return this.#nickname.nickname;
   }
 
+  /** The visitor form's name field. */
+  get visitorName(): string {
+    return this.#visitor.name;
+  }
+
   get accountMode(): boolean {
     return this.#state.accountMode;
   }
 
   get newRoomWaiting(): boolean {
     return this.#signIn.newRoomWaiting;
+  }
+
+  /** The account form asks for the password: no session is held for the account it names. */
+  get passwordNeeded(): boolean {
+    return this.#signIn.passwordNeeded;
   }
 
   get entryBusy(): boolean {
@@ -184,7 +194,9 @@ export class EntryController extends ChangeNotifier {
     this.#visitor.showPatrol(state.api.canInspectRooms);
     state.api.addListener(this.#onApi);
     void this.#signIn.loadUsername();
+    void this.#signIn.loadWaitingRoom();
     void this.#nickname.load();
+    void this.#visitor.loadName();
   }
 
   /** The shell rendered the screen again; a new service client starts the flow over for it. */
@@ -196,7 +208,10 @@ export class EntryController extends ChangeNotifier {
     state.adopt(inputs);
     const api = inputs.api;
     if (api === previous) {
-      if (startupChanged) state.changed();
+      if (!startupChanged) return;
+      state.changed();
+      // The account form opened during the start-up restore got no number then; it gets one now.
+      if (state.ready && state.accountMode && state.number === '') void this.#number.newNumber(true);
       return;
     }
     state.abandon();
@@ -232,6 +247,10 @@ export class EntryController extends ChangeNotifier {
     const input = readNumberField(text, this.#state.api.canInspectRooms);
     if (input.kind === 'link') void this.joinInvitation(input.link);
     else this.#visitor.setNumber(input);
+  }
+
+  setVisitorName(text: string): void {
+    this.#visitor.setName(text);
   }
 
   setAccountName(text: string): void {
@@ -294,7 +313,7 @@ export class EntryController extends ChangeNotifier {
     this.#nickname.confirm();
   }
 
-  /** Joins the number in the field as a visitor (or an inspector). */
+  /** Joins the number in the field as a visitor (under the name field) or an account (or an inspector). */
   joinVisitor(): Promise<void> {
     return this.#visitor.join();
   }
@@ -317,7 +336,7 @@ export class EntryController extends ChangeNotifier {
     return this.#visitor.signOutPatrol();
   }
 
-  /** Prepares the room of an invitation link and joins it. */
+  /** Prepares the room of an invitation link (or of the invite text holding it) and joins it. */
   joinInvitation(link: string): Promise<void> {
     return this.#invitation.join(link);
   }

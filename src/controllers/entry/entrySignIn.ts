@@ -21,9 +21,10 @@ export interface SignInHost {
 }
 
 /**
- * The account form: sign in, confirm the nickname, open (or reopen) the account's own room by its
- * number and join it. Owns the account name and password fields, the waiting-room choice for new
- * rooms, and what the sign-in in progress needs to know about itself.
+ * The account form: sign in (unless the account is signed in already), confirm the nickname, open
+ * (or reopen) the account's own room by its number and join it. Owns the account name and password
+ * fields, the waiting-room choice for new rooms (remembered on the device), and what the sign-in in
+ * progress needs to know about itself.
  */
 export class EntrySignIn {
   readonly #host: SignInHost;
@@ -32,6 +33,7 @@ export class EntrySignIn {
   #newRoomWaiting = false;
   #signingIn = false;
   #accountNameEdits = 0;
+  #waitingChosen = false;
   #accountJoinGeneration: number | undefined;
 
   constructor(host: SignInHost) {
@@ -48,6 +50,14 @@ export class EntrySignIn {
 
   get newRoomWaiting(): boolean {
     return this.#newRoomWaiting;
+  }
+
+  /**
+   * The password is asked for only when there is no session for the account in the name field: a
+   * controller still signed in enters again without it.
+   */
+  get passwordNeeded(): boolean {
+    return !this.#signedInAs(this.#accountName.trim());
   }
 
   /** This flow's own sign-in is under way: an account change is the one it expects. */
@@ -87,9 +97,20 @@ export class EntrySignIn {
   }
 
   setNewRoomWaiting(enabled: boolean): void {
-    const { state } = this.#host;
+    const { state, preferences } = this.#host;
     if (!state.idle) return;
     this.#newRoomWaiting = enabled;
+    this.#waitingChosen = true;
+    preferences.writeWaitingRoom(enabled).catch(() => {});
+    state.changed();
+  }
+
+  /** Takes the waiting-room choice made last time, unless one was made here meanwhile. */
+  async loadWaitingRoom(): Promise<void> {
+    const { state, preferences } = this.#host;
+    const stored = await preferences.readWaitingRoom().catch(() => undefined);
+    if (state.disposed || this.#waitingChosen || stored === undefined) return;
+    this.#newRoomWaiting = stored;
     state.changed();
   }
 
@@ -107,7 +128,8 @@ export class EntrySignIn {
     if (!state.ready) return;
     const retry = this.canRetryAccountJoin;
     const name = this.#accountName.trim();
-    if (!retry && (name === '' || this.#password === '')) {
+    const signedIn = this.#signedInAs(name);
+    if (!retry && !signedIn && (name === '' || this.#password === '')) {
       state.fail(CREDENTIALS_MISSING);
       return;
     }
@@ -127,11 +149,13 @@ export class EntrySignIn {
         return;
       }
       this.#signingIn = true;
-      await api.login(name, this.#password);
-      if (!state.current(generation, api, base)) return;
-      this.#password = '';
-      host.preferences.writeUsername(name).catch(() => {});
-      state.changed();
+      if (!signedIn) {
+        await api.login(name, this.#password);
+        if (!state.current(generation, api, base)) return;
+        this.#password = '';
+        host.preferences.writeUsername(name).catch(() => {});
+        state.changed();
+      }
       if (api.mustChangePassword) {
         const userId = api.currentUserId;
         await state.inputs.onAccount();
@@ -204,6 +228,12 @@ export class EntrySignIn {
     }
     this.follow(stored);
     state.changed();
+  }
+
+  /** A session of the account named `name` is held (its initial password may still need changing). */
+  #signedInAs(name: string): boolean {
+    const api = this.#host.state.api;
+    return name !== '' && api.signedIn && api.currentUserId === name;
   }
 
   async #joinAsSupport(generation: number): Promise<void> {

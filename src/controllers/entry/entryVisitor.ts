@@ -4,20 +4,58 @@ import {
   isControllerRoomNumber,
   isMeetingNumber,
 } from '@/models';
+import type { SecureControllerPreferences } from '@/security';
 
 import type { EntryState } from './entryState';
 import { prepareAndJoin } from './visitorJoin';
 
+/** Long enough for any real name, short enough for a tile's caption. */
+export const VISITOR_NAME_MAX = 32;
+
 /**
- * The visitor form: joining by the typed number, and an inspector's patrol rooms list, which
- * replaces the screen while it is shown. Owns whether the list is shown.
+ * The visitor form: the name a visitor joins under, joining by the typed number or a link, and an
+ * inspector's patrol rooms list, which replaces the screen while it is shown. Owns the name field
+ * (remembered on the device in the nickname record, which a controller's nickname shares) and
+ * whether the list is shown.
  */
 export class EntryVisitor {
   readonly #state: EntryState;
+  readonly #preferences: SecureControllerPreferences;
+  #name = '';
+  #nameEdited = false;
   #patrolShown = false;
 
-  constructor(state: EntryState) {
+  constructor(state: EntryState, preferences: SecureControllerPreferences) {
     this.#state = state;
+    this.#preferences = preferences;
+  }
+
+  /** The name field: the visitor joins under it, or as "参会者" when it is empty. */
+  get name(): string {
+    return this.#name;
+  }
+
+  setName(text: string): void {
+    this.#name = text.slice(0, VISITOR_NAME_MAX);
+    this.#nameEdited = true;
+    this.#state.changed();
+  }
+
+  /** Takes the remembered name, unless the visitor has typed one meanwhile. */
+  async loadName(): Promise<void> {
+    const stored = await this.#preferences.readNickname().catch(() => undefined);
+    if (this.#state.disposed || this.#nameEdited || !stored) return;
+    this.#name = stored.slice(0, VISITOR_NAME_MAX);
+    this.#state.changed();
+  }
+
+  /** Prepares a room and joins it under the name; a name the service took is remembered. */
+  async joinPrepared(prepare: () => Promise<void>): Promise<void> {
+    const state = this.#state;
+    const signedIn = state.api.signedIn;
+    const name = this.#name.trim();
+    const joined = await prepareAndJoin(state, prepare, name);
+    if (joined && !signedIn && name !== '') this.#preferences.writeNickname(name).catch(() => {});
   }
 
   /** The patrol rooms list replaces the screen. */
@@ -49,7 +87,7 @@ export class EntryVisitor {
       state.fail(this.#numberRule());
       return;
     }
-    await prepareAndJoin(state, () => state.meeting.resolveNumber(number));
+    await this.joinPrepared(() => state.meeting.resolveNumber(number));
   }
 
   #numberRule(): string {

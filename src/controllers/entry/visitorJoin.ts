@@ -2,13 +2,18 @@ import { failureText } from '@/api';
 
 import type { EntryState } from './entryState';
 
-const VISITOR_NAME = '参会者';
+export const VISITOR_NAME = '参会者';
 
 /**
- * Prepares a room through the meeting controller and joins it under the controller's display name
- * (the account's name when signed in), or the visitor name.
+ * Prepares a room through the meeting controller and joins it: a signed-in account under its own
+ * name (the controller's display name), a visitor under `visitorName`, or "参会者" without one.
+ * True when the service took the join (the meeting or its waiting room goes on).
  */
-export async function prepareAndJoin(state: EntryState, prepare: () => Promise<void>): Promise<void> {
+export async function prepareAndJoin(
+  state: EntryState,
+  prepare: () => Promise<void>,
+  visitorName = '',
+): Promise<boolean> {
   const { meeting, api } = state;
   const base = state.base();
   const context = api.accountContext;
@@ -22,11 +27,14 @@ export async function prepareAndJoin(state: EntryState, prepare: () => Promise<v
       preparation &&
       !preparation.e2eeEnabled
     ) {
-      await meeting.join(meeting.displayName || VISITOR_NAME);
+      const name = api.signedIn ? meeting.displayName : visitorName.trim();
+      await meeting.join(name || VISITOR_NAME);
+      return meeting.phase !== 'prejoin' && meeting.phase !== 'failed' && meeting.phase !== 'entry';
     }
   } catch (error) {
     if (state.current(generation, api, base)) state.error = failureText(error);
   } finally {
     state.end(generation);
   }
+  return false;
 }

@@ -1,4 +1,4 @@
-import type { ClientInfo } from '@/api';
+import type { ClientInfo, MeetApi } from '@/api';
 import { ChangeNotifier, systemClock } from '@/lib';
 import type {
   KickOutcome,
@@ -21,6 +21,7 @@ import { MediaControls, type MediaControlsHost } from './mediaControls';
 import { MediaEvents, type MediaEventsHost } from './mediaEvents';
 import { MeetingAudio } from './meetingAudio';
 import { MeetingState } from './meetingState';
+import { Newcomers, type NewcomersHost } from './newcomers';
 import type { MeetingChat, MeetingControllerOptions, MeetingMedia } from './ports';
 import { QualityReports } from './qualityReports';
 import { MeetingRestore, type RestoreHost } from './restore';
@@ -40,7 +41,8 @@ type MeetingHost = JoiningHost &
   RouteHost &
   RtcProbeHost &
   LeavingHost &
-  RestoreHost;
+  RestoreHost &
+  NewcomersHost;
 
 /**
  * Runs one meeting at a time: from a number, link or new room through the waiting room to a connected
@@ -57,6 +59,7 @@ type MeetingHost = JoiningHost &
  */
 export class MeetingController extends ChangeNotifier {
   readonly #state: MeetingState;
+  readonly #api: MeetApi;
   readonly #media: MeetingMedia;
   readonly #chat: MeetingChat;
   readonly #joining: MeetingJoining;
@@ -69,7 +72,11 @@ export class MeetingController extends ChangeNotifier {
   readonly #audio: MeetingAudio;
   readonly #leaving: MeetingLeaving;
   readonly #restore: MeetingRestore;
-  readonly #onMedia = () => this.#events.mediaChanged();
+  readonly #newcomers: Newcomers;
+  readonly #onMedia = () => {
+    this.#events.mediaChanged();
+    this.#newcomers.follow();
+  };
   readonly #onAccount = () => {
     if (!this.#state.disposed && this.#joining.tiesBroken())
       void this.leave({ message: '登录会话已变化，请重新加入会议' });
@@ -153,6 +160,7 @@ export class MeetingController extends ChangeNotifier {
     const joining = new MeetingJoining(host);
 
     this.#state = state;
+    this.#api = options.api;
     this.#media = options.media;
     this.#chat = options.chat;
     this.#joining = joining;
@@ -165,6 +173,7 @@ export class MeetingController extends ChangeNotifier {
     this.#hostActions = new HostActions(host);
     this.#leaving = new MeetingLeaving(host);
     this.#restore = new MeetingRestore(host);
+    this.#newcomers = new Newcomers(host);
 
     options.media.addListener(this.#onMedia);
     options.api.addListener(this.#onAccount);
@@ -208,12 +217,28 @@ export class MeetingController extends ChangeNotifier {
     return this.#roster.waitingParticipants;
   }
 
+  /** Identities and RTC user ids of the people this meeting's host removed: their tiles go at once. */
+  get removedMembers(): ReadonlySet<string> {
+    return this.#hostActions.removed;
+  }
+
   get clientInfo(): ClientInfo | undefined {
     return this.#joining.clientInfo;
   }
 
   get displayName(): string {
     return this.#joining.displayName;
+  }
+
+  /**
+   * The invitation link that admits its holder to the prepared room (it carries the room's secret),
+   * or none where there is none to give: no room, or one entered without a secret (patrol).
+   */
+  get invitationLink(): string | undefined {
+    const preparation = this.#state.preparation;
+    const endpoint = this.#api.endpoint;
+    if (!preparation || preparation.secret === undefined || !endpoint) return undefined;
+    return endpoint.invitationLink(preparation.roomId, preparation.secret);
   }
 
   get microphoneWanted(): boolean {

@@ -1,4 +1,5 @@
 import type { MeetApi } from '@/api';
+import { isSixDigitNumber } from '@/models';
 import type { InterruptedMeeting, StorageScope } from '@/security';
 
 import type { MeetingRecords } from './ports';
@@ -14,11 +15,13 @@ export function storageScope(api: MeetApi): StorageScope | undefined {
 
 /**
  * The interrupted-meeting record of the meeting in progress: written once it connects, deleted when
- * it is left, read to bring a lost meeting back. Owns the scope the record was written under.
+ * it is left, read to bring a lost meeting back. Owns the scope the record was written under and the
+ * record last written.
  */
 export class InterruptedRecord {
   readonly #records: MeetingRecords;
   #scope: StorageScope | undefined;
+  #written: InterruptedMeeting | undefined;
 
   constructor(records: MeetingRecords) {
     this.#records = records;
@@ -36,19 +39,33 @@ export class InterruptedRecord {
   /** Writes the record of the connected meeting under `scope`. */
   remember(scope: StorageScope, record: InterruptedMeeting): void {
     this.#scope = scope;
+    this.#written = record;
     void this.#records.put(scope, record);
+  }
+
+  /**
+   * The meeting's number, learnt after the record was written without one (a room entered by its
+   * link): the record is written again with it, since a record without a number brings nothing back.
+   */
+  learnNumber(number: string): void {
+    const scope = this.#scope;
+    const written = this.#written;
+    if (!scope || !written || written.number !== '' || !isSixDigitNumber(number)) return;
+    this.remember(scope, { ...written, number });
   }
 
   /** Deletes the record of `scope` and forgets it. */
   discard(scope: StorageScope): void {
     void this.#records.put(scope, undefined);
     this.#scope = undefined;
+    this.#written = undefined;
   }
 
   /** Deletes the record the meeting was kept under, if any; resolves when done. */
   forget(): Promise<void> {
     const scope = this.#scope;
     this.#scope = undefined;
+    this.#written = undefined;
     return scope ? this.#records.put(scope, undefined) : Promise.resolve();
   }
 }

@@ -1,6 +1,12 @@
 import { Deferred } from '@/lib';
 import { CurrentAccountSession, JoinGranted, JoinWaiting, MeetPermissions, WaitingTicket } from '@/models';
-import { MEETING, VISITOR_PERMISSIONS, makeMeetingGrant, makePreparation } from '@/test/scriptedMeetApi';
+import {
+  MEETING,
+  VISITOR_PERMISSIONS,
+  makeMeetingGrant,
+  makePreparation,
+  makeSnapshot,
+} from '@/test/scriptedMeetApi';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
 
 let h: MeetingHarness;
@@ -112,7 +118,21 @@ describe('joining', () => {
       name: '张三',
       host: false,
       patrol: false,
+      memberToken: h.controller.grant!.token,
     });
+  });
+
+  it('writes the number into the record of a room entered by its link once the roster gives it', async () => {
+    const scope = { baseUri: 'https://meet.example.com/meet', userId: null };
+    h.api.prepareRoom.mockImplementationOnce(
+      async () => (h.api.preparation = makePreparation({ number: '' })),
+    );
+    h.api.meetingSnapshot.mockResolvedValue(makeSnapshot({ number: '654321' }));
+    await h.controller.invitation('https://meet.example.com/meet/room/room-1?secret=s');
+    await h.controller.join('张三');
+    await settle();
+    expect(h.controller.phase).toBe('connected');
+    expect(await h.records.read(scope)).toMatchObject({ roomId: 'room-1', number: '654321' });
   });
 
   it('releases a member granted after the user already left', async () => {

@@ -1,6 +1,7 @@
 import { ClientInfo, MeetApiException, failureText, joinFailureText } from '@/api';
 import { FormatError, StateError } from '@/lib';
 import {
+  type JoinResult,
   JoinWaiting,
   MEETING_NUMBER_TEXTS,
   type MemberGrant,
@@ -195,13 +196,19 @@ export class MeetingJoining {
     if (!preparation || preparation.e2eeEnabled || state.stale(generation)) return;
     const base = this.#currentBase();
     try {
+      const roomId = preparation.roomId;
       const result = await api.join(preparation, {
         participantName: this.#displayName,
         clientLabel: (this.#clientInfo ?? ClientInfo.fallback).label,
         waitingTicket: ticket,
+        // The person left while the join was on its way: what the service gave them goes back.
+        onLateAnswer: (late) => this.#giveBack(late, roomId, base),
       });
       if (result instanceof JoinWaiting) {
-        if (state.stale(generation)) return;
+        if (state.stale(generation)) {
+          this.#giveBack(result, roomId, base);
+          return;
+        }
         const session = result.ticket.session;
         if (session) {
           const current = api.currentSession;
@@ -221,7 +228,7 @@ export class MeetingJoining {
       }
       if (this.#currentBase() !== base) return;
       if (state.stale(generation)) {
-        if (!state.disposed) this.#release(result.grant);
+        this.#giveBack(result, roomId, base);
         return;
       }
       waiting.admitted();
@@ -294,6 +301,7 @@ export class MeetingJoining {
           name: this.#displayName,
           host: grant.permissions.meetingEnd,
           patrol: preparation.patrolEnabled,
+          memberToken: grant.token,
         });
       }
       host.observeMedia();
@@ -320,6 +328,19 @@ export class MeetingJoining {
       if (this.sameService()) this.#release(grant);
       await host.audio.disconnectAndRelease().catch(() => {});
       if (!state.stale(generation)) state.notify();
+    }
+  }
+
+  /**
+   * A join answered for an attempt already abandoned holds a seat or a waiting-room place: both are
+   * given back to the service the attempt was made on, so nobody is left listed who is not there.
+   */
+  #giveBack(result: JoinResult, roomId: string, base: string | undefined): void {
+    if (this.#host.state.disposed || this.#currentBase() !== base) return;
+    if (result instanceof JoinWaiting) {
+      this.#host.api.cancelWaiting(roomId, result.ticket.waitingRoomTicket).catch(() => {});
+    } else {
+      this.#release(result.grant);
     }
   }
 

@@ -1,5 +1,5 @@
 import { MeetApiException } from '@/api';
-import { JoinGranted } from '@/models';
+import { JoinGranted, MeetingParticipant } from '@/models';
 import { HOST_PERMISSIONS, makeMeetingGrant, makeSnapshot } from '@/test/scriptedMeetApi';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
 
@@ -87,5 +87,28 @@ describe('the router', () => {
     expect(h.controller.microphoneWanted).toBe(false);
     expect(h.controller.message).toBe('后台采集已停止，正在恢复会议收听');
     expect(h.controller.phase).toBe('reconnecting');
+  });
+
+  it('refreshes the roster as soon as someone comes or goes, not when their tile merely changes', async () => {
+    await connected();
+    const snapshots = () => h.api.meetingSnapshot.mock.calls.length;
+    const before = snapshots();
+    // The service names the newcomer as soon as they are in, so their join asks once.
+    h.api.meetingSnapshot.mockImplementation(async () =>
+      makeSnapshot({ participants: [new MeetingParticipant('p-u2', 'u2', '李四', 'participant')] }),
+    );
+
+    h.current().remoteJoined('u2');
+    await settle();
+    expect(snapshots()).toBe(before + 1);
+
+    h.current().remoteJoined('u2', { audio: true, video: true });
+    h.current().remoteJoined('u2', { screen: true, video: true });
+    await settle();
+    expect(snapshots()).toBe(before + 1);
+
+    h.current().remoteLeft('u2');
+    await settle();
+    expect(snapshots()).toBe(before + 2);
   });
 });

@@ -1,4 +1,9 @@
-import { CAPTURE_SERVICE_STOPPED_REASON, type MediaConnection, TRANSIENT_DISCONNECT_CODES } from '@/media';
+import {
+  CAPTURE_SERVICE_STOPPED_REASON,
+  type MediaConnection,
+  type MediaTile,
+  TRANSIENT_DISCONNECT_CODES,
+} from '@/media';
 
 import type { MediaControls } from './mediaControls';
 import { ENDED_TEXT, KICKED_TEXT } from './meetingEnds';
@@ -22,12 +27,19 @@ export interface MediaEventsHost extends MeetingBase {
   refreshAuthorization(resumeChat?: boolean): Promise<void>;
   /** The service's word on whether the meeting ended, as its text (the roster part's step). */
   meetingEndedText(limitMs: number): Promise<string | undefined>;
+  refreshRoster(): Promise<void>;
   leave(message?: string): Promise<void>;
 }
 
+/** The others the router shows, as one key: it changes when someone comes or goes. */
+function othersShown(tiles: readonly MediaTile[]): string {
+  return [...new Set(tiles.filter((tile) => !tile.local).map((tile) => tile.userId))].sort().join('\n');
+}
+
 /**
- * Follows the router: reconnection, recoverable drops, final disconnects and media policy changes.
- * Owns the connection state and the policy revision last followed.
+ * Follows the router: reconnection, recoverable drops, final disconnects and media policy changes,
+ * and people who come or go in the media before the roster's next refresh would tell. Owns the
+ * connection state, the policy revision and the people last followed.
  */
 export class MediaEvents {
   readonly #host: MediaEventsHost;
@@ -35,6 +47,7 @@ export class MediaEvents {
   #policyRevision = 0;
   /** The generation whose media ended for good: the meeting is being ended. */
   #endedGeneration: number | undefined;
+  #others = '';
 
   constructor(host: MediaEventsHost) {
     this.#host = host;
@@ -45,6 +58,7 @@ export class MediaEvents {
     const { media } = this.#host;
     this.#lastConnection = media.connection;
     this.#policyRevision = media.policyRevision;
+    this.#others = othersShown(media.tiles);
   }
 
   mediaChanged(): void {
@@ -83,6 +97,12 @@ export class MediaEvents {
       if (media.policyRevision !== this.#policyRevision) {
         this.#policyRevision = media.policyRevision;
         void host.refreshAuthorization();
+      }
+      const others = othersShown(media.tiles);
+      if (connection === 'connected' && others !== this.#others) {
+        this.#others = others;
+        // The online count and the host's removal list follow at once, not at the next refresh.
+        void host.refreshRoster();
       }
     }
     this.#lastConnection = connection;

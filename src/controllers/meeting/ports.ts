@@ -1,6 +1,6 @@
 import type { ClientInfo, MeetApi } from '@/api';
 import type { Clock, Listenable } from '@/lib';
-import type { CameraFacing, MediaConnection, MediaQuality, NativeKeepAliveLease } from '@/media';
+import type { CameraFacing, MediaConnection, MediaQuality, MediaTile, NativeKeepAliveLease } from '@/media';
 import type { MemberGrant, RtcJoinCredential } from '@/models';
 import type { InterruptedMeeting, StorageScope } from '@/security';
 
@@ -27,6 +27,8 @@ export interface MeetingMedia extends Listenable {
   readonly policyRevision: number;
   readonly quality: MediaQuality | undefined;
   readonly currentCredential: RtcJoinCredential | undefined;
+  /** Who the media shows: the others' tiles tell of people coming and going, and newcomers the roster does not name yet make the controller ask for it. */
+  readonly tiles: readonly MediaTile[];
   supportsProvider(provider: string): boolean;
   connectCredential(credential: RtcJoinCredential): Promise<void>;
   disconnect(): Promise<void>;

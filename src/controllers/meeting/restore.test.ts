@@ -1,7 +1,8 @@
 import { MeetApiException } from '@/api';
 import { MeetPermissions, ResolvedMeeting } from '@/models';
-import { HOST_PERMISSIONS, makePreparation } from '@/test/scriptedMeetApi';
+import { HOST_PERMISSIONS, makeMeetingGrant, makePreparation } from '@/test/scriptedMeetApi';
 import { type MeetingHarness, meetingHarness, settle } from '@/test/meetingHarness';
+import { makeMemberToken } from '@/test/memberTokens';
 
 let h: MeetingHarness;
 const BASE = 'https://meet.example.com/meet';
@@ -33,6 +34,24 @@ describe('restoring an interrupted meeting', () => {
     expect(h.controller.phase).toBe('connected');
     expect(h.api.join.mock.calls[0]![1]).toMatchObject({ participantName: '张三' });
     expect(h.controller.microphoneWanted).toBe(false);
+    // An old record names no seat to give back.
+    expect(h.api.leaveMember).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the seat the lost meeting held', () => makeMeetingGrant().token, 1],
+    ['nothing for a token of another room', () => makeMemberToken({ metadata: { roomId: 'room-9' } }), 0],
+    ['nothing for a token that does not read', () => 'not-a-token', 0],
+  ])('gives back %s before joining again', async (_, token, released) => {
+    await h.records.put({ baseUri: BASE, userId: 'alice' }, { ...record, memberToken: token() });
+    h.api.prepareRoom.mockResolvedValueOnce(
+      makePreparation({ userId: 'alice', permissions: MeetPermissions.fromJson(HOST_PERMISSIONS) }),
+    );
+    await h.controller.restoreInterruptedMeeting();
+    await settle();
+    expect(h.api.leaveMember).toHaveBeenCalledTimes(released);
+    if (released) expect(h.api.leaveMember.mock.calls[0]![0].token).toBe(token());
+    expect(h.controller.phase).toBe('connected');
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { MeetApiException } from '@/api';
-import { type MeetingPhase, MEETING_NUMBER_TEXTS, isControllerRoomNumber } from '@/models';
+import { type MeetingPhase, MEETING_NUMBER_TEXTS, MemberGrant, isControllerRoomNumber } from '@/models';
+import type { InterruptedMeeting } from '@/security';
 
 import { type InterruptedRecord, storageScope } from './interruptedRecord';
 import type { MeetingJoining } from './joining';
 import type { MeetingBase } from './meetingState';
+import { releaseDepartedMember } from './memberRelease';
 
 const FORGETTING_CODES: ReadonlySet<string> = new Set([
   'ROOM_NOT_FOUND',
@@ -40,6 +42,7 @@ export class MeetingRestore {
     };
     if (!same()) return;
     record.adopt(scope);
+    this.#releaseLostSeat(stored);
     await joining.prepare(
       async () => {
         const meeting = await api.resolveNumber(stored.number);
@@ -67,6 +70,23 @@ export class MeetingRestore {
     ) {
       await joining.join(stored.name, true);
     }
+  }
+
+  /**
+   * The lost meeting's seat is still held on the service (its presence keeps one for a while, for a
+   * short drop): it goes back before the meeting is joined again as a new member, so nobody sees the
+   * person twice. A token that does not read as this room's is left alone.
+   */
+  #releaseLostSeat(stored: InterruptedMeeting): void {
+    const { api, clock } = this.#host;
+    if (stored.memberToken === undefined) return;
+    let grant: MemberGrant;
+    try {
+      grant = MemberGrant.fromToken(stored.memberToken, stored.roomId);
+    } catch {
+      return;
+    }
+    releaseDepartedMember(api, clock, grant);
   }
 
   /** Opens the signed-in host's own room by number, creating it when the service has none. */

@@ -3,6 +3,7 @@ import { OneShotTimer, SingleFlight, type TimerHandle } from '@/lib';
 import type { WaitingParticipant } from '@/models';
 
 import { accessLostText, endedMeetingText, losesAccess } from './meetingEnds';
+import type { InterruptedRecord } from './interruptedRecord';
 import type { MeetingBase } from './meetingState';
 import type { RtcProbe } from './rtcProbe';
 
@@ -11,6 +12,7 @@ const NOBODY: readonly WaitingParticipant[] = Object.freeze([]);
 
 export interface RosterHost extends MeetingBase {
   readonly probe: RtcProbe;
+  readonly record: InterruptedRecord;
   /** Starts the route watch of `generation` (the route part's step). */
   watchRoute(generation: number): void;
   refreshAuthorization(): Promise<void>;
@@ -96,6 +98,8 @@ export class Roster {
       }
       state.snapshot = snapshot.keepingRosterOf(state.snapshot);
       state.recovered('roster');
+      // A room entered by its link learns its number here; a reload finds the room by it.
+      host.record.learnNumber(snapshot.number);
       const credential = (state.grant ?? grant).mediaCredential;
       if (
         (snapshot.rtcProvider !== undefined && snapshot.rtcProvider !== credential.provider) ||

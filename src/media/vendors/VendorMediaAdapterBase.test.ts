@@ -212,4 +212,64 @@ describe('VendorMediaAdapterBase', () => {
     expect(media.log).toContain('agora-1.disconnect');
     expect(heard).not.toHaveBeenCalled();
   });
+
+  describe('who is speaking', () => {
+    /** Me with the microphone on, u1 unmuted and sharing a screen, u2 muted. */
+    async function meeting(): Promise<ScriptedMediaAdapter> {
+      const media = await connected({ userId: 'me' });
+      await media.microphone(true);
+      media.remoteJoined('u1', { audio: true });
+      media.remoteJoined('u1', { screen: true, video: true });
+      media.remoteJoined('u2', { audio: false });
+      return media;
+    }
+    const speaking = (media: ScriptedMediaAdapter) =>
+      Object.fromEntries(media.tiles.map((tile) => [tile.id, tile.speaking]));
+
+    it('is unknown until levels arrive, then marks loud, unmuted camera tiles only', async () => {
+      const media = await meeting();
+      expect(speaking(media)).toEqual({
+        me: undefined,
+        u1: undefined,
+        'u1:screen': undefined,
+        u2: undefined,
+      });
+
+      media.levels({ me: 0.01, u1: 0.3, u2: 0.4 });
+
+      expect(speaking(media)).toEqual({ me: false, u1: true, 'u1:screen': undefined, u2: false });
+    });
+
+    it('holds the mark for a second after the last loud level, through quiet ones', async () => {
+      const media = await meeting();
+      const heard = jest.fn();
+      media.addListener(heard);
+      media.levels({ u1: 0.3 });
+      clock.advance(600);
+      media.levels({ u1: 0.3 });
+      clock.advance(600);
+      media.levels({ u1: 0 });
+      expect(media.tiles[1]?.speaking).toBe(true);
+      // Only turns are told: the level readings themselves notify nobody.
+      expect(heard).toHaveBeenCalledTimes(1);
+
+      clock.advance(400);
+
+      expect(media.tiles[1]?.speaking).toBe(false);
+      expect(heard).toHaveBeenCalledTimes(2);
+    });
+
+    it('drops the mark at once when the speaker mutes, and forgets it with the session', async () => {
+      const media = await meeting();
+      media.levels({ me: 0.2, u1: 0.2 });
+      await media.microphone(false);
+      expect(media.tiles[0]?.speaking).toBe(false);
+
+      await media.disconnect();
+      await media.connectCredential(credential({ userId: 'me' }));
+      media.remoteJoined('u1', { audio: true });
+      clock.advance(2000);
+      expect(media.tiles.map((tile) => tile.speaking)).toEqual([undefined, undefined]);
+    });
+  });
 });

@@ -18,6 +18,8 @@ import type { MediaQuality } from '../MediaQuality';
 import { type MediaConnection, type MediaTile, type ScreenSource, screenTileId } from '../mediaTypes';
 import type { MediaAdapterDeps } from '../platformMedia';
 
+import { SpeakingHold } from './SpeakingHold';
+
 const JOIN_TIMEOUT_MS = 25_000;
 /** The policy is renewed this long before the credential expires. */
 const POLICY_LEAD_MS = 30_000;
@@ -37,7 +39,8 @@ export interface ParticipantUpdate {
 /**
  * The bookkeeping every vendor adapter shares: the credential check, the session number that makes
  * stale engine callbacks inert, the join confirmation with its time-out, connection and reason, the
- * tile table, device flags, the policy revision with its renewal timer and quality publication.
+ * tile table, device flags, the policy revision with its renewal timer and quality publication,
+ * and who is speaking (from the vendor's audio levels, held briefly).
  *
  * A subclass keeps the number `beginSession` returns and, after every wait and in every engine
  * callback, does nothing when `disposed` or when `sessionCounter` moved on.
@@ -63,6 +66,7 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
   #policyRevision = 0;
   #joinGate: Deferred<void> | undefined;
   readonly #policyTimer: OneShotTimer;
+  readonly #speaking: SpeakingHold;
 
   constructor(provider: string, serviceLabel: string, { views, clock }: MediaAdapterDeps) {
     super();
@@ -71,6 +75,7 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
     this.views = views;
     this.clock = clock;
     this.#policyTimer = new OneShotTimer(clock);
+    this.#speaking = new SpeakingHold(clock, (userIds) => this.#speakingChanged(userIds));
   }
 
   get connection(): MediaConnection {
@@ -172,6 +177,7 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
     this.#connection = 'connecting';
     this.#microphoneEnabled = false;
     this.#cameraEnabled = false;
+    this.#speaking.clear();
     this.#clearTiles();
     this.#putTile(userId, { local: true, name: displayName ?? userId });
     const gate = new Deferred<void>();
@@ -245,6 +251,7 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
     this.#credential = undefined;
     this.#microphoneEnabled = false;
     this.#cameraEnabled = false;
+    this.#speaking.clear();
     this.#clearTiles();
     this.changed();
   }
@@ -269,6 +276,15 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
     this.#tiles.delete(tileId);
     this.#tilesSnapshot = undefined;
     this.changed();
+  }
+
+  /**
+   * The vendor's audio levels, by RTC user id, from 0 to 1 (the own user id for this device). A
+   * loud level marks the person's camera tile as speaking for a moment; a muted tile never is.
+   */
+  protected audioLevels(levels: Iterable<readonly [userId: string, level: number]>): void {
+    if (this.#disposed || !this.#credential) return;
+    this.#speaking.report(levels);
   }
 
   protected tile(tileId: string): MediaTile | undefined {
@@ -318,8 +334,30 @@ export abstract class VendorMediaAdapterBase extends MediaAdapter {
       video: update.video ?? existing?.video ?? false,
       audio: update.audio ?? existing?.audio ?? false,
     });
-    this.#tiles.set(id, tile);
+    this.#tiles.set(id, this.#withSpeaking(tile));
     this.#tilesSnapshot = undefined;
+  }
+
+  /** The tile with its speaking mark, once levels are heard: never on a screen or a muted tile. */
+  #withSpeaking(tile: MediaTile): MediaTile {
+    if (!this.#speaking.heard || tile.screen) return tile;
+    const speaking = tile.audio && this.#speaking.speaking(tile.userId);
+    if (tile.speaking === speaking) return tile;
+    return Object.freeze({ ...tile, speaking });
+  }
+
+  #speakingChanged(userIds: readonly string[] | undefined): void {
+    let changed = false;
+    for (const [id, tile] of this.#tiles) {
+      if (userIds && !userIds.includes(tile.userId)) continue;
+      const marked = this.#withSpeaking(tile);
+      if (marked === tile) continue;
+      this.#tiles.set(id, marked);
+      changed = true;
+    }
+    if (!changed) return;
+    this.#tilesSnapshot = undefined;
+    this.changed();
   }
 
   #clearTiles(): void {

@@ -1,4 +1,8 @@
-import { settingBuildInfo } from './buildSetting';
+import { settingBuildNumber } from './buildSetting';
 import type { BuildInfo } from './types';
 
-export const buildInfo = settingBuildInfo satisfies BuildInfo;
+// Tests and tools stand in for the Android app.
+export const buildInfo = {
+  buildNumber: settingBuildNumber,
+  platformLabel: '安卓',
+} satisfies BuildInfo;

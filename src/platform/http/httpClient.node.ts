@@ -4,6 +4,7 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
+import { nodeRequestTarget } from './nodeRequestTarget';
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -33,40 +34,45 @@ class NodeHttpClient implements HttpClient {
   readonly #httpAgent: http.Agent;
   readonly #httpsAgent: https.Agent;
   readonly #requests = new Set<ClientRequest>();
+  readonly #idle: IdleConnections;
 
   constructor(
     private readonly options: HttpClientOptions,
     factoryOptions: NodeHttpClientFactoryOptions,
   ) {
-    // The agent timeout applies to sockets waiting in the keep-alive pool: the idle time-out.
-    const agentOptions = {
-      keepAlive: true,
-      maxSockets: 1,
-      maxFreeSockets: 1,
-      timeout: options.idleTimeoutMs,
-    };
+    // No socket time-out on the agents: an agent's time-out is armed and disarmed on its socket with
+    // every request, and the exchange is bounded by the transport's own timer. The idle time-out
+    // is this client's.
+    const agentOptions = { keepAlive: true, maxSockets: 1, maxFreeSockets: 1 };
     this.#httpAgent = new http.Agent(agentOptions);
     this.#httpsAgent = new https.Agent({
       ...agentOptions,
       ca: factoryOptions.ca as https.AgentOptions['ca'],
     });
+    this.#idle = new IdleConnections(options.idleTimeoutMs, () => {
+      // A running request arms the timer again when it closes.
+      if (this.#requests.size > 0) return;
+      this.#httpAgent.destroy();
+      this.#httpsAgent.destroy();
+    });
   }
 
   open(method: string, url: string): HttpClientRequest {
-    const target = new URL(url);
-    const secure = target.protocol === 'https:';
-    const request = (secure ? https : http).request({
+    const target = nodeRequestTarget(url);
+    const request = (target.secure ? https : http).request({
       method,
       protocol: target.protocol,
-      hostname: target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname,
-      port: target.port || undefined,
-      path: target.pathname + target.search,
-      agent: secure ? this.#httpsAgent : this.#httpAgent,
-      // No inactivity limit while a request runs; the transport's own timer bounds the exchange.
-      timeout: 0,
+      hostname: target.hostname,
+      port: target.port,
+      path: target.path,
+      agent: target.secure ? this.#httpsAgent : this.#httpAgent,
     });
     this.#requests.add(request);
-    request.once('close', () => this.#requests.delete(request));
+    // 'close' comes once.
+    request.on('close', () => {
+      this.#requests.delete(request);
+      this.#idle.used();
+    });
     return new NodeHttpRequest(request, this.options.connectTimeoutMs);
   }
 
@@ -75,24 +81,59 @@ class NodeHttpClient implements HttpClient {
     this.#requests.clear();
     this.#httpAgent.destroy();
     this.#httpsAgent.destroy();
+    this.#idle.stop();
+  }
+}
+
+/**
+ * Closes the kept-alive connection once it has been idle for `idleMs`. One unreferenced timer per
+ * idle period, moved on lazily: a request only notes when it ended.
+ */
+class IdleConnections {
+  #lastUse = 0;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly close: () => void,
+  ) {}
+
+  used(): void {
+    this.#lastUse = performance.now();
+    if (this.#timer === null) this.#arm(this.idleMs);
+  }
+
+  stop(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #arm(delayMs: number): void {
+    this.#timer = setTimeout(() => this.#check(), delayMs);
+    this.#timer.unref();
+  }
+
+  #check(): void {
+    this.#timer = null;
+    const left = this.#lastUse + this.idleMs - performance.now();
+    if (left > 0) this.#arm(left);
+    else this.close();
   }
 }
 
 class NodeHttpRequest implements HttpClientRequest {
   #failure: Error | null = null;
-  readonly #failed: Promise<never>;
-  #fail!: (error: Error) => void;
+  // Made on the first body slice only: a request without a body never races a write.
+  #failed: Promise<never> | null = null;
+  #fail: ((error: Error) => void) | null = null;
   #connectTimer: ReturnType<typeof setTimeout> | null = null;
+  #flushing: Promise<void> = Promise.resolve();
   #failHead: ((error: Error) => void) | null = null;
 
   constructor(
     private readonly request: ClientRequest,
     connectTimeoutMs: number,
   ) {
-    this.#failed = new Promise<never>((_, reject) => {
-      this.#fail = reject;
-    });
-    this.#failed.catch(() => {});
     request.on('error', (error) => this.#settleFailure(error));
     request.on('socket', (socket: Socket) => {
       if (!socket.connecting) return;
@@ -111,10 +152,15 @@ class NodeHttpRequest implements HttpClientRequest {
 
   write(slice: Uint8Array): Promise<void> {
     if (this.#failure) return Promise.reject(this.#failure);
+    // One slice waits queued behind the one being flushed, so that the connection never idles
+    // between two slices: a write resolves once the slice before it is flushed.
+    const previous = this.#flushing;
     const written = new Promise<void>((resolve, reject) => {
       this.request.write(slice, (error) => (error ? reject(error) : resolve()));
     });
-    return Promise.race([written, this.#failed]);
+    written.catch(() => {});
+    this.#flushing = written;
+    return Promise.race([previous, this.#failedPromise()]);
   }
 
   finish(): Promise<HttpClientResponse> {
@@ -134,11 +180,21 @@ class NodeHttpRequest implements HttpClientRequest {
     this.request.destroy();
   }
 
+  #failedPromise(): Promise<never> {
+    if (!this.#failed) {
+      this.#failed = new Promise<never>((_, reject) => {
+        this.#fail = reject;
+      });
+      this.#failed.catch(() => {});
+    }
+    return this.#failed;
+  }
+
   #settleFailure(error: Error): void {
     this.#clearConnectTimer();
     if (this.#failure) return;
     this.#failure = error;
-    this.#fail(error);
+    this.#fail?.(error);
     this.#failHead?.(error);
   }
 
@@ -154,50 +210,54 @@ class NodeHttpResponse implements HttpClientResponse {
   readonly #chunks: Uint8Array[] = [];
   #ended = false;
   #failure: Error | null = null;
-  #waiting: { resolve: () => void } | null = null;
+  #wake: (() => void) | null = null;
 
   constructor(private readonly response: IncomingMessage) {
     this.status = response.statusCode ?? 0;
     const raw = response.rawHeaders;
-    const pairs: [string, string][] = [];
-    for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
+    const pairs = new Array<[string, string]>(raw.length >> 1);
+    for (let i = 0; i + 1 < raw.length; i += 2) pairs[i >> 1] = [raw[i]!, raw[i + 1]!];
     this.headers = pairs;
     // Plain events rather than the stream's async iterator, which costs far more per chunk.
     response.on('data', (chunk: Buffer) => {
       this.#chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      this.#wake();
+      this.#wakeReader();
     });
     response.on('end', () => {
       this.#ended = true;
-      this.#wake();
+      this.#wakeReader();
     });
     response.on('error', (error) => {
       this.#failure ??= error;
-      this.#wake();
+      this.#wakeReader();
     });
     response.on('close', () => {
       if (!this.#ended) this.#failure ??= new Error('response closed early');
-      this.#wake();
+      this.#wakeReader();
     });
   }
 
-  async read(): Promise<Uint8Array | null> {
-    for (;;) {
-      const chunk = this.#chunks.shift();
-      if (chunk) return chunk;
-      if (this.#failure) throw this.#failure;
-      if (this.#ended) return null;
-      await new Promise<void>((resolve) => (this.#waiting = { resolve }));
-    }
+  readNow(): Uint8Array | null | undefined {
+    const chunk = this.#chunks.shift();
+    if (chunk) return chunk;
+    return this.#ended && !this.#failure ? null : undefined;
+  }
+
+  read(): Promise<Uint8Array | null> {
+    const chunk = this.#chunks.shift();
+    if (chunk) return Promise.resolve(chunk);
+    if (this.#failure) return Promise.reject(this.#failure);
+    if (this.#ended) return Promise.resolve(null);
+    return new Promise<void>((resolve) => (this.#wake = resolve)).then(() => this.read());
   }
 
   cancel(): void {
     if (!this.response.complete) this.response.destroy();
   }
 
-  #wake(): void {
-    const waiting = this.#waiting;
-    this.#waiting = null;
-    waiting?.resolve();
+  #wakeReader(): void {
+    const wake = this.#wake;
+    this.#wake = null;
+    wake?.();
   }
 }

@@ -13,7 +13,8 @@ export interface HttpClientRequest {
   /** Sets a header, replacing any default value of the same name. */
   setHeader(name: string, value: string): void;
   /**
-   * Writes one body slice and resolves when the platform took it (flushed to the connection).
+   * Writes one body slice and resolves when the platform took it: flushed to the connection, or
+   * queued behind a slice that is (so that the connection never waits for the next one).
    * Platforms that can only send a whole body collect the slices (see `buffersBody`).
    */
   write(slice: Uint8Array): Promise<void>;
@@ -32,6 +33,11 @@ export interface HttpClientResponse {
   readonly headers: readonly (readonly [string, string])[];
   /** Reads the next body chunk; null at the end. */
   read(): Promise<Uint8Array | null>;
+  /**
+   * What `read` would give without waiting: a chunk already received, null at the end, undefined
+   * when `read` would wait (or fail). Optional: a small body then costs no wait per chunk.
+   */
+  readNow?(): Uint8Array | null | undefined;
   /** Stops reading the body and releases it. */
   cancel(): void;
 }

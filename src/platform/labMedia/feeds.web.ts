@@ -2,9 +2,12 @@ import type { LabFeed } from './types';
 
 /**
  * Pictures by person: every remote camera or screen track the page receives is registered under
- * the person who sends it. A feed shows its own track once pictures arrive on it; until then it
- * shows another live track of the same person (the route a move is leaving, which fades out a
- * little later), so a tile does not go dark while the new route's first frames are on their way.
+ * the person who sends it, and a person's picture is the newest of their tracks on which pictures
+ * arrive, whichever route's view asks. During a move the route being left stops sending before this
+ * page's own router has moved, while the route taking over already sends; and once this page has
+ * moved, its old route's views (held on screen until the new route's are ready) show the new
+ * route's pictures. Until a newer track is live, the older one is shown, so a picture never goes
+ * dark while the new route's first frames are on their way.
  */
 
 interface Source {
@@ -14,7 +17,7 @@ interface Source {
   /** Pictures arrive on it. */
   live: boolean;
   /** Registered last (the newest route wins among live ones). */
-  order: number;
+  readonly order: number;
 }
 
 const sources = new Set<Source>();
@@ -25,14 +28,15 @@ function changed(): void {
   for (const watcher of [...watchers]) watcher();
 }
 
-/** Registers a received track; returns its feed and a removal for when its peer connection ends. */
-export function registerRemotePicture(
-  person: string,
-  screen: boolean,
-  track: MediaStreamTrack,
-): { readonly feed: RemoteFeed; remove(): void } {
-  const source: Source = { person, screen, stream: new MediaStream([track]), live: !track.muted, order: 0 };
-  source.order = ++nextOrder;
+/** Registers a received track of `person`; returns its removal, for when its peer connection ends. */
+export function registerRemotePicture(person: string, screen: boolean, track: MediaStreamTrack): () => void {
+  const source: Source = {
+    person,
+    screen,
+    stream: new MediaStream([track]),
+    live: !track.muted,
+    order: ++nextOrder,
+  };
   sources.add(source);
   const update = () => {
     const live = !track.muted && track.readyState === 'live';
@@ -44,60 +48,46 @@ export function registerRemotePicture(
   track.addEventListener('unmute', update);
   track.addEventListener('ended', update);
   changed();
-  return {
-    feed: new RemoteFeed(source),
-    remove: () => {
-      track.removeEventListener('mute', update);
-      track.removeEventListener('unmute', update);
-      track.removeEventListener('ended', update);
-      if (sources.delete(source)) changed();
-    },
+  return () => {
+    track.removeEventListener('mute', update);
+    track.removeEventListener('unmute', update);
+    track.removeEventListener('ended', update);
+    if (sources.delete(source)) changed();
   };
 }
 
-/** Hears of every change of what the page receives. */
-function watch(source: () => unknown, listener: () => void): () => void {
-  let shown = source();
-  const watcher = () => {
-    const now = source();
-    if (now === shown) return;
-    shown = now;
-    listener();
-  };
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
+/** The person's newest live picture, else their newest picture at all. */
+function pictureOf(person: string, screen: boolean): MediaStream | undefined {
+  let live: Source | undefined;
+  let any: Source | undefined;
+  for (const source of sources) {
+    if (source.person !== person || source.screen !== screen) continue;
+    if (!any || source.order > any.order) any = source;
+    if (source.live && (!live || source.order > live.order)) live = source;
+  }
+  return (live ?? any)?.stream;
 }
 
-/**
- * A feed that follows whatever `resolve` finds now: a member's picture that is not negotiated yet
- * shows once it is, without the view asking again.
- */
-export function followingFeed(resolve: () => RemoteFeed | undefined): LabFeed {
+/** The picture of whoever `person` names (undefined while it is not known), following every change. */
+export function personFeed(person: () => string | undefined, screen: boolean): LabFeed {
+  const resolve = () => {
+    const who = person();
+    return who === undefined ? undefined : pictureOf(who, screen);
+  };
   return {
     get source() {
-      return resolve()?.source;
+      return resolve();
     },
     subscribe(listener) {
-      return watch(() => resolve()?.source, listener);
+      let shown = resolve();
+      const watcher = () => {
+        const now = resolve();
+        if (now === shown) return;
+        shown = now;
+        listener();
+      };
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
     },
   };
-}
-
-export class RemoteFeed implements LabFeed {
-  constructor(private readonly own: Source) {}
-
-  get source(): MediaStream | undefined {
-    if (this.own.live && sources.has(this.own)) return this.own.stream;
-    let stand: Source | undefined;
-    for (const other of sources) {
-      if (other === this.own || !other.live) continue;
-      if (other.person !== this.own.person || other.screen !== this.own.screen) continue;
-      if (!stand || other.order > stand.order) stand = other;
-    }
-    return stand?.stream ?? (sources.has(this.own) ? this.own.stream : undefined);
-  }
-
-  subscribe(listener: () => void): () => void {
-    return watch(() => this.source, listener);
-  }
 }

@@ -1,6 +1,6 @@
 import type { LabIce } from '@/rtc-lab/protocol';
 
-import { type RemoteFeed, registerRemotePicture } from './feeds.web';
+import { registerRemotePicture } from './feeds.web';
 import { type RemoteSound, playRemoteSound } from './sounds.web';
 
 /** The three streams every pair of members negotiates once, in this order of m-lines. */
@@ -54,7 +54,8 @@ export class LabPeer {
   readonly pc: RTCPeerConnection;
   readonly #host: PeerHost;
   readonly #person: string;
-  readonly #feeds = new Map<Slot, { feed: RemoteFeed; remove(): void }>();
+  /** The removals of the pictures this connection receives. */
+  readonly #pictures = new Map<Slot, () => void>();
   #sound: RemoteSound | undefined;
   #remoteSet = false;
   readonly #early: RTCIceCandidateInit[] = [];
@@ -82,10 +83,6 @@ export class LabPeer {
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  feed(screen: boolean): RemoteFeed | undefined {
-    return this.#feeds.get(screen ? 'screen' : 'video')?.feed;
   }
 
   /** The audio level of what arrives, 0 to 1. */
@@ -138,8 +135,8 @@ export class LabPeer {
     this.#closed = true;
     this.#sound?.remove();
     this.#sound = undefined;
-    for (const { remove } of this.#feeds.values()) remove();
-    this.#feeds.clear();
+    for (const remove of this.#pictures.values()) remove();
+    this.#pictures.clear();
     this.pc.close();
   }
 
@@ -164,8 +161,8 @@ export class LabPeer {
       this.#sound ??= playRemoteSound(this.#person, track, () => this.level(), this.#host.playing());
       return;
     }
-    if (!this.#feeds.has(slot))
-      this.#feeds.set(slot, registerRemotePicture(this.#person, slot === 'screen', track));
+    if (!this.#pictures.has(slot))
+      this.#pictures.set(slot, registerRemotePicture(this.#person, slot === 'screen', track));
   }
 
   async #offer(): Promise<void> {

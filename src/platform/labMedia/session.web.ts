@@ -1,7 +1,7 @@
 import type { LabTrack, LabTracks } from '@/rtc-lab/protocol';
 
 import { type CaptureKind, type CaptureLease, acquireCapture } from './captures.web';
-import { followingFeed } from './feeds.web';
+import { personFeed } from './feeds.web';
 import { LabPeer, type Slot } from './peer.web';
 import { type PeerFigures, readPeerFigures, combineFigures } from './stats.web';
 import type { LabFeed, LabMediaFigures, LabMediaSession, LabMediaSessionHost } from './types';
@@ -39,6 +39,8 @@ export class WebLabSession implements LabMediaSession {
   readonly #host: LabMediaSessionHost;
   readonly #peers = new Map<string, LabPeer>();
   readonly #persons = new Map<string, string>();
+  /** Whose each member id is, kept after it left: its views go on showing that person's picture. */
+  readonly #personOf = new Map<string, string>();
   readonly #leases = new Map<LabTrack, { lease: CaptureLease; stop: () => void }>();
   readonly #feeds = new Map<string, LabFeed>();
   readonly #previous = new Map<LabPeer, PeerFigures>();
@@ -65,6 +67,7 @@ export class WebLabSession implements LabMediaSession {
   peer(memberId: string, person: string, offer: boolean): void {
     if (this.#closed || ownMembers.has(memberId)) return;
     this.#persons.set(memberId, person);
+    if (!this.#personOf.has(memberId)) this.#personOf.set(memberId, person);
     if (offer && !this.#peers.has(memberId)) this.#open(memberId, true);
   }
 
@@ -97,7 +100,7 @@ export class WebLabSession implements LabMediaSession {
     const key = `${screen ? 's' : 'v'}:${memberId}`;
     let feed = this.#feeds.get(key);
     if (!feed) {
-      feed = followingFeed(() => this.#peers.get(memberId)?.feed(screen));
+      feed = personFeed(() => this.#personOf.get(memberId), screen);
       this.#feeds.set(key, feed);
     }
     return feed;
@@ -157,6 +160,8 @@ export class WebLabSession implements LabMediaSession {
   }
 
   #open(memberId: string, offer: boolean): LabPeer {
+    // The person its pictures are registered under, and its views look for: the same either way.
+    if (!this.#personOf.has(memberId)) this.#personOf.set(memberId, this.#persons.get(memberId) ?? memberId);
     const peer = new LabPeer(
       {
         ice: this.#host.ice,
@@ -164,7 +169,7 @@ export class WebLabSession implements LabMediaSession {
         outgoing: (slot) => this.#outgoing(slot),
         playing: () => this.#playing,
       },
-      this.#persons.get(memberId) ?? memberId,
+      this.#personOf.get(memberId)!,
       offer,
     );
     this.#peers.set(memberId, peer);
@@ -202,8 +207,15 @@ export class WebLabSession implements LabMediaSession {
     for (const track of leaving) void next.#carry(track);
   }
 
+  /** Sends `track` for the route being left, for `CARRY_MS` from the last time it was asked to. */
   async #carry(track: LabTrack): Promise<void> {
-    if (this.#wanted[track] || this.#carried.has(track)) return;
+    if (this.#wanted[track]) return;
+    const carried = this.#carried.get(track);
+    if (carried) {
+      clearTimeout(carried.timer);
+      this.#carried.set(track, { ...carried, timer: setTimeout(() => this.#endCarry(track), CARRY_MS) });
+      return;
+    }
     // Its own hold on the page's capture (the very track the left route sent), so it stays open.
     const lease = await acquireCapture(CAPTURE_OF[track]);
     if (!lease) return;
@@ -214,6 +226,21 @@ export class WebLabSession implements LabMediaSession {
     const timer = setTimeout(() => this.#endCarry(track), CARRY_MS);
     this.#carried.set(track, { lease, timer });
     for (const peer of this.#peers.values()) peer.syncOutgoing();
+  }
+
+  /**
+   * The user's route that joined after this one and plays the others' sound: a move to it is under
+   * way (a standby waiting for the move is silent until the move begins), and from then on the
+   * router acts on the new route, so what stops here is the move's doing, never a mute.
+   */
+  #successor(): WebLabSession | undefined {
+    let after = false;
+    let newest: WebLabSession | undefined;
+    for (const route of routesOf.get(this.#host.person) ?? []) {
+      if (route === this) after = true;
+      else if (after && !route.#closed) newest = route;
+    }
+    return newest && newest.#playing ? newest : undefined;
   }
 
   #endCarry(track: LabTrack): void {
@@ -244,6 +271,13 @@ export class WebLabSession implements LabMediaSession {
         this.#leases.delete(track);
         this.#stoppedAt.set(track, Date.now());
       }
+    }
+    // A route a move leaves stops its captures before it leaves: the new route sends them from
+    // that moment, not from the leave, so the others hear no silence in between.
+    const successor = this.#successor();
+    if (successor) {
+      for (const track of ['audio', 'video'] as const)
+        if (this.#wanted[track] && !tracks[track]) void successor.#carry(track);
     }
     this.#wanted = { ...tracks };
     for (const peer of this.#peers.values()) peer.syncOutgoing();

@@ -39,25 +39,34 @@ describe('web device channel', () => {
     else delete (globalThis as { navigator?: unknown }).navigator;
   });
 
+  const LINUX_CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0.0.0 Safari/537.36';
+  const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/156.0.0.0 Mobile';
   it.each([
     [
-      'the model',
+      'the model, the browser and its system',
+      ANDROID_CHROME,
       { platform: 'Android', getHighEntropyValues: () => Promise.resolve({ model: 'Pixel 8' }) },
-      'Pixel 8',
+      'Pixel 8 · Chrome（安卓）',
     ],
     [
-      'the platform without a model',
+      'the browser and its system without a model',
+      LINUX_CHROME,
       { platform: 'Linux', getHighEntropyValues: () => Promise.resolve({ model: '' }) },
-      'Linux',
+      'Chrome（Linux）',
     ],
     [
-      'the platform when hints are refused',
+      'the hinted platform when hints are refused',
+      ANDROID_CHROME,
       { platform: 'Android', getHighEntropyValues: () => Promise.reject(new Error('no')) },
-      'Android',
+      'Chrome（安卓）',
     ],
-    ['none without user agent data', undefined, null],
-  ])('answers deviceModel with %s', async (_, userAgentData, expected) => {
-    Object.defineProperty(globalThis, 'navigator', { value: { userAgentData }, configurable: true });
+    ['the user agent alone without user agent data', LINUX_CHROME, undefined, 'Chrome（Linux）'],
+    ['none when nothing is recognised', '', undefined, null],
+  ])('answers deviceModel with %s', async (_, userAgent, userAgentData, expected) => {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { userAgent, userAgentData },
+      configurable: true,
+    });
     await expect(webChannel('quorle_meet/device').invoke('deviceModel')).resolves.toBe(expected);
   });
 

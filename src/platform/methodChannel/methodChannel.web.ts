@@ -3,6 +3,7 @@ import { CAPTURE_KEEPALIVE_CHANNEL } from '@/platform/captureKeepAlive/types';
 import { createCapturePermissionsChannel } from '@/platform/capturePermissions/capturePermissions.web';
 import { CAPTURE_PERMISSIONS_CHANNEL } from '@/platform/capturePermissions/types';
 
+import { type BrowserHints, describeBrowser } from './browserModel';
 import { createLocalChannel } from './localChannel';
 import { DEVICE_CHANNEL, type MethodChannel, type MethodChannelFactory } from './types';
 
@@ -20,18 +21,18 @@ export const methodChannel: MethodChannelFactory = (name) => {
 
 interface UserAgentData {
   readonly platform?: string;
-  getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platform?: string }>;
+  getHighEntropyValues?(hints: string[]): Promise<BrowserHints>;
 }
 
-/** The model where the browser tells it (Chromium on Android), else its platform, else null. */
+/** The browser and its system (and the device model where the browser tells it), or null. */
 async function deviceModel(): Promise<string | null> {
   const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
-  if (!data) return null;
+  let hints: BrowserHints = { platform: data?.platform };
   try {
-    const values = await data.getHighEntropyValues?.(['model', 'platform']);
-    if (values?.model) return values.model;
+    const values = await data?.getHighEntropyValues?.(['model', 'platform']);
+    if (values) hints = { model: values.model, platform: values.platform || hints.platform };
   } catch {
-    // The browser may refuse high-entropy hints; the platform is still known.
+    // The browser may refuse high-entropy hints; the user agent still tells the rest.
   }
-  return data.platform || null;
+  return describeBrowser(navigator.userAgent, hints);
 }

@@ -54,6 +54,13 @@ export class HubChannels {
     );
   }
 
+  /** The memberships of `userId` (its screen identities included) that joined for the meeting `roomId`. */
+  ofPerson(roomId: string, userId: string): HubMember[] {
+    return [...this.#members.values()].filter(
+      (member) => member.roomId === roomId && member.person === userId,
+    );
+  }
+
   find(ref: LabMemberRef): HubMember {
     const member = this.#channels.get(channelId(ref))?.byUser(ref.userId);
     if (!member) throw new LabHubError('MEMBER_NOT_FOUND', 'No such member in the lab channel');
@@ -112,6 +119,7 @@ export class HubChannels {
         resumeKey: this.options.randomKey(),
         tokenExpiresAt: claims.exp * 1000,
         roomId: claims.roomId,
+        person: claims.owner ?? request.userId,
         media: request.media === true,
       },
       this.options.clock,

@@ -29,6 +29,7 @@ export type HubMemberInit = Pick<
   | 'resumeKey'
   | 'tokenExpiresAt'
   | 'roomId'
+  | 'person'
   | 'media'
 >;
 
@@ -67,6 +68,8 @@ export class HubMember {
   readonly resumeKey!: string;
   /** The meeting the member's token was issued for. */
   readonly roomId!: string | undefined;
+  /** The user the membership belongs to: its own user id, or the one a screen identity shares for. */
+  readonly person!: string;
   /** It carries real media and negotiates it with the others that do. */
   readonly media!: boolean;
   tokenExpiresAt!: number;

@@ -115,6 +115,16 @@ export class LabHub implements LabLinkAcceptor {
     this.#channels.remove(this.#channels.find(ref), 'kicked');
   }
 
+  /**
+   * Ends every membership `userId` holds for the meeting `roomId`, on any route and under its screen
+   * identities too, as removed by the service; returns how many.
+   */
+  removePerson(roomId: string, userId: string): number {
+    const members = this.#channels.ofPerson(roomId, userId);
+    for (const member of members) this.#channels.remove(member, 'kicked');
+    return members.length;
+  }
+
   /** Imposes a quality figure on the member (absent: its own figure counts again). */
   setQuality(ref: LabMemberRef, quality: LabQuality | undefined): void {
     const member = this.#channels.find(ref);

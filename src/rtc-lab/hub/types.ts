@@ -14,6 +14,8 @@ export interface LabTokenClaims {
   readonly publish?: boolean;
   /** The meeting the channel carries, when the issuer says so. */
   readonly roomId?: string;
+  /** For a screen-share identity: the user id it shares for. */
+  readonly owner?: string;
 }
 
 /**

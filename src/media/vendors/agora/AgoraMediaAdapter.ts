@@ -113,12 +113,14 @@ export class AgoraMediaAdapter extends VendorMediaAdapterBase {
       media.handler = sessionEvents(media, {
         live: () => this.#live(media),
         channel: credential.channel,
+        userId: credential.userId,
         joined: () => this.joined(),
         reconnecting: () => this.setConnection('reconnecting'),
         failed: (reason) => this.failed(reason),
         invalidatePolicy: () => this.invalidatePolicy(),
         quality: () => this.quality,
         updateQuality: (quality) => this.updateQuality(quality),
+        audioLevels: (levels) => this.audioLevels(levels),
       });
       await engine.registerEventHandler(media.handler);
       await engine.getVersion();

@@ -102,6 +102,12 @@ export class RemoteRoster {
     for (const uid of this.#accounts.keys()) this.#shape(uid);
   }
 
+  /** The account whose camera tile a uid's voice belongs to (none for a screen uid or one not known yet). */
+  speakerOf(uid: number): string | undefined {
+    const account = this.#accounts.get(uid);
+    return account === undefined || account.startsWith(SCREEN_PREFIX) ? undefined : account;
+  }
+
   /** The uid that shows the tile: the account's own, or for a screen tile its owner's screen uid. */
   uidOf(tile: MediaTile): number | undefined {
     for (const [uid, account] of this.#accounts) {

@@ -68,6 +68,12 @@ export interface AgoraRtcStats {
   readonly rxKBitRate?: number;
 }
 
+/** One speaker of `onAudioVolumeIndication`: uid 0 is this device; the volume runs from 0 to 255. */
+export interface AgoraAudioVolumeInfo {
+  readonly uid: number;
+  readonly volume: number;
+}
+
 export interface AgoraUserInfo {
   readonly uid: number;
   readonly userAccount: string;
@@ -118,6 +124,16 @@ export interface AgoraEngineEvents {
   ): void;
   onFirstLocalVideoFramePublished(connection: AgoraConnection): void;
   onPermissionError(permission: AgoraPermission): void;
+  /**
+   * The volumes after `enableAudioVolumeIndication`: one report of this device (uid 0) and one of
+   * the loudest remote users, each interval. Optional: an engine without the reports never calls it.
+   */
+  onAudioVolumeIndication?(
+    connection: AgoraConnection,
+    speakers: readonly AgoraAudioVolumeInfo[],
+    speakerNumber: number,
+    totalVolume: number,
+  ): void;
 }
 
 export interface AgoraEngineContext {
@@ -197,6 +213,8 @@ export interface AgoraEngine {
   muteLocalVideoStream(mute: boolean): Promise<void>;
   setRemoteSubscribeFallbackOption(option: 'audioOnly'): Promise<void>;
   muteAllRemoteAudioStreams(mute: boolean): Promise<void>;
+  /** Volume reports every `interval` ms (0 turns them off); absent where the engine has none. */
+  enableAudioVolumeIndication?(interval: number, smooth: number, reportVad: boolean): Promise<void>;
   setRemoteVideoStreamType(uid: number, type: 'high' | 'low'): Promise<void>;
   setCameraCapturerConfiguration(configuration: { readonly direction: 'front' | 'rear' }): Promise<void>;
   switchCamera(): Promise<void>;

@@ -1,5 +1,7 @@
 import type { JsonMap } from '@/models';
 
+import { LEVELS_INTERVAL_MS } from '../SpeakingHold';
+
 import { AgoraEngineError } from './AgoraEngineError';
 import type {
   AgoraChannelOptions,
@@ -104,4 +106,8 @@ export async function configureEngine(engine: AgoraEngine, speaker: boolean): Pr
   await engine.muteLocalVideoStream(true);
   await optional(engine.setRemoteSubscribeFallbackOption('audioOnly'));
   await engine.muteAllRemoteAudioStreams(!speaker);
+  // Who speaks, for the tiles; a smoothing of 3 is the SDK's advice.
+  if (engine.enableAudioVolumeIndication) {
+    await optional(engine.enableAudioVolumeIndication(LEVELS_INTERVAL_MS, 3, false));
+  }
 }

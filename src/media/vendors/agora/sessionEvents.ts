@@ -28,14 +28,17 @@ export interface MediaSession {
 export interface SessionEventsHost {
   /** The adapter, its session and this session's engine are still current. */
   live(): boolean;
-  /** The channel of the member's credential. */
+  /** The channel and RTC user id of the member's credential. */
   readonly channel: string;
+  readonly userId: string;
   joined(): void;
   reconnecting(): void;
   failed(reason: string): void;
   invalidatePolicy(): void;
   quality(): MediaQuality | undefined;
   updateQuality(quality: MediaQuality): void;
+  /** Levels from 0 to 1 by RTC user id; this device's under its own. */
+  audioLevels(levels: Iterable<readonly [string, number]>): void;
 }
 
 /**
@@ -97,6 +100,15 @@ export function sessionEvents(media: MediaSession, host: SessionEventsHost): Ago
     onLocalVideoStateChanged: (source, state, reason) => media.screen?.localVideoState(source, state, reason),
     onFirstLocalVideoFramePublished: (connection) => media.screen?.firstFramePublished(connection),
     onPermissionError: (permission) => media.screen?.permissionError(permission),
+    onAudioVolumeIndication: (connection, speakers) => {
+      if (!live() || !gate.isPrimary(connection)) return;
+      const levels: [string, number][] = [];
+      for (const { uid, volume } of speakers) {
+        const userId = uid === 0 ? host.userId : roster.speakerOf(uid);
+        if (userId !== undefined) levels.push([userId, volume / 255]);
+      }
+      host.audioLevels(levels);
+    },
   };
 }
 

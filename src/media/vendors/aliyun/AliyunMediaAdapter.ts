@@ -322,6 +322,12 @@ export class AliyunMediaAdapter extends VendorMediaAdapterBase {
       case 'error':
         this.failed(`阿里云媒体错误（${codeText(event)}）`);
         return;
+      case 'volume': {
+        const volume = integerAt(event, 'volume');
+        const userId = isLocalEvent(event) ? this.credential?.userId : textAt(event, 'userId');
+        if (volume !== undefined && userId !== undefined) this.audioLevels([[userId, volume / 255]]);
+        return;
+      }
       default:
         this.#remoteEvent(event);
     }

@@ -6,6 +6,7 @@ import type { RtcJoinCredential } from '@/models';
 import { MediaQuality } from '../../MediaQuality';
 import { type CameraFacing, type ScreenSource, screenTileId } from '../../mediaTypes';
 import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia';
+import { LEVELS_INTERVAL_MS } from '../SpeakingHold';
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
 import { type TrtcAndroidProjectionGuard, trtcAndroidProjectionGuard } from './TrtcAndroidProjectionGuard';
@@ -19,7 +20,7 @@ import type {
 } from './trtcEngine';
 import { TrtcEngineSlot } from './TrtcEngineSlot';
 import { TrtcScreenSession } from './TrtcScreenSession';
-import { CAMERA_ENCODER, gradeOf, sdkAppIdOf, trtcRoomParams } from './trtcSettings';
+import { CAMERA_ENCODER, gradeOf, sdkAppIdOf, trtcRoomParams, voiceLevels } from './trtcSettings';
 
 const NO_SCREEN_SHARE = '当前设备暂不支持屏幕共享';
 const NO_FACING = 'TRTC 前后摄像头选择仅支持 Android 和 iOS';
@@ -218,6 +219,8 @@ export class TrtcMediaAdapter extends VendorMediaAdapterBase {
       () => cloud.setDefaultStreamRecvMode(true, true),
       () => cloud.setVideoEncoderParam(CAMERA_ENCODER),
       () => cloud.muteAllRemoteAudio(!this.speakerEnabled),
+      // Who speaks, for the tiles; before the microphone starts, as the SDK asks.
+      () => cloud.enableAudioVolumeEvaluation?.(LEVELS_INTERVAL_MS).catch(() => {}) ?? Promise.resolve(),
     ]);
   }
 
@@ -338,6 +341,9 @@ export class TrtcMediaAdapter extends VendorMediaAdapterBase {
       onScreenCaptureStopped: () => {
         // Also while the release cleans the share up: it waits for this very event.
         if (this.#slot.cloud === cloud) screen?.onStopped();
+      },
+      onUserVoiceVolume: (userVolumes) => {
+        if (current()) this.audioLevels(voiceLevels(userVolumes, selfId));
       },
     };
     return listener;

@@ -112,12 +112,22 @@ describe('TrtcScreenSession', () => {
     expect(screen.unsafeText).toBe(PROJECTION_RESTART_TEXT);
   });
 
-  it.each([
-    ['stops the capture', () => screen.onStopped()],
-    ['pauses or covers the capture', () => screen.onInterrupted()],
-  ])('ends the media with the projection text when the system %s while sharing', async (_, system) => {
+  it('ends only the share when the system stops a running capture, and shares again', async () => {
     await sharing();
-    system();
+    screen.onStopped();
+    expect([screen.live, tile]).toEqual([false, false]);
+    await settle();
+
+    expect(failures).toEqual([]);
+    expect(screen.unsafeText).toBeUndefined();
+    expect(() => guard.requireReady()).not.toThrow();
+    await sharing();
+    expect(screen.live).toBe(true);
+  });
+
+  it('ends the media with the projection text when the system pauses or covers the capture', async () => {
+    await sharing();
+    screen.onInterrupted();
     expect([screen.live, tile]).toEqual([false, false]);
     expect(failures).toEqual([PROJECTION_RETRY_TEXT]);
     await engineStops();

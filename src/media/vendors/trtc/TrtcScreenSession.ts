@@ -142,7 +142,9 @@ export class TrtcScreenSession {
     if (!capture?.requested) return;
     capture.stopped.resolve();
     if (capture.cleaning) return;
-    this.#markUnsafe(capture);
+    // The user ended a running share from the system: the engine says the capture is over, so the
+    // share ends as a stop from the app does. Only a capture that never ran is left in doubt.
+    if (!capture.confirmed) this.#markUnsafe(capture);
     this.stop().catch(() => {});
   }
 

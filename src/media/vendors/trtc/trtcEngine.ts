@@ -47,6 +47,12 @@ export interface TrtcStatistics {
   readonly downLoss: number;
 }
 
+/** One entry of `onUserVoiceVolume`: the volume from 0 to 100; an empty user id is this device. */
+export interface TrtcVolumeInfo {
+  readonly userId: string;
+  readonly volume: number;
+}
+
 /** What a native video view shows: the local camera (no user id) or a remote user's stream. */
 export interface TrtcVideoViewTarget {
   readonly userId?: string;
@@ -75,6 +81,11 @@ export interface TrtcCloudListener {
   onScreenCapturePaused(): void;
   onScreenCaptureCovered(): void;
   onScreenCaptureStopped(): void;
+  /**
+   * The volumes after `enableAudioVolumeEvaluation`, each interval: those who make a sound (this
+   * device under an empty or its own user id). Optional: an engine without the reports never calls it.
+   */
+  onUserVoiceVolume?(userVolumes: readonly TrtcVolumeInfo[], totalVolume: number): void;
 }
 
 export interface TrtcDeviceManager {
@@ -104,6 +115,8 @@ export interface TrtcCloud {
   muteAllRemoteAudio(mute: boolean): Promise<void>;
   setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;
   setVideoEncoderParam(param: TrtcVideoEncParam): Promise<void>;
+  /** Volume reports every `intervalMs` (0 turns them off); absent where the engine has none. */
+  enableAudioVolumeEvaluation?(intervalMs: number): Promise<void>;
   getDeviceManager(): TrtcDeviceManager;
   /** Captures the whole screen without a local view; `onScreenCaptureStarted` confirms it. */
   startScreenCapture(streamType: TrtcVideoStreamType, param: TrtcVideoEncParam): Promise<void>;

@@ -2,7 +2,7 @@ import type { RtcJoinCredential } from '@/models';
 
 import type { MediaQualityGrade } from '../../MediaQuality';
 
-import type { TrtcParams, TrtcQuality, TrtcVideoEncParam } from './trtcEngine';
+import type { TrtcParams, TrtcQuality, TrtcVideoEncParam, TrtcVolumeInfo } from './trtcEngine';
 
 // How the meeting's credential and media settings read in TRTC's terms.
 
@@ -60,4 +60,9 @@ const GRADES: Readonly<Record<TrtcQuality, MediaQualityGrade | undefined>> = {
 
 export function gradeOf(quality: TrtcQuality): MediaQualityGrade | undefined {
   return Object.hasOwn(GRADES, quality) ? GRADES[quality] : undefined;
+}
+
+/** `onUserVoiceVolume`'s entries as levels from 0 to 1, this device's under its own user id. */
+export function voiceLevels(userVolumes: readonly TrtcVolumeInfo[], selfId: string): [string, number][] {
+  return userVolumes.map(({ userId, volume }) => [userId === '' ? selfId : userId, volume / 100]);
 }

@@ -6,6 +6,7 @@ import type { RtcJoinCredential } from '@/models';
 import { MediaQuality, worseGrade } from '../../MediaQuality';
 import type { CameraFacing } from '../../mediaTypes';
 import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia';
+import { LEVELS_INTERVAL_MS } from '../SpeakingHold';
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
 import {
@@ -19,6 +20,7 @@ import {
   type VolcengineRoomEvents,
   type VolcengineStreamInfo,
 } from './volcengineEngine';
+import { localLevels, remoteLevels } from './volcengineLevels';
 import { checkResult, checkSwitch, volcengineGrade } from './volcengineResults';
 import { VolcengineStreams } from './VolcengineStreams';
 
@@ -163,6 +165,9 @@ export class VolcengineMediaAdapter extends VendorMediaAdapterBase {
     if (!this.#current(session)) return;
     checkResult(await engine.setPlaybackVolume(this.speakerEnabled ? 100 : 0), '设置本地播放音量');
     if (!this.#current(session)) return;
+    // Who speaks, for the tiles; the tiles do without it where the reports are refused.
+    await engine.enableAudioPropertiesReport?.(LEVELS_INTERVAL_MS).catch(() => undefined);
+    if (!this.#current(session)) return;
     checkResult(await engine.stopAudioCapture(), '关闭麦克风采集');
     if (!this.#current(session)) return;
     checkResult(await engine.stopVideoCapture(), '关闭摄像头采集');
@@ -187,6 +192,14 @@ export class VolcengineMediaAdapter extends VendorMediaAdapterBase {
         if (!this.#current(session)) return;
         if (INTERRUPTED.has(state)) this.setConnection('reconnecting');
         else if (state === failed) this.failed('火山引擎连接失败，请重新入会');
+      },
+      onLocalAudioPropertiesReport: (infos) => {
+        const credential = this.credential;
+        if (this.#current(session) && credential) this.audioLevels(localLevels(infos, credential.userId));
+      },
+      onRemoteAudioPropertiesReport: (infos) => {
+        const credential = this.credential;
+        if (this.#current(session) && credential) this.audioLevels(remoteLevels(infos, credential.channel));
       },
     };
   }

@@ -28,11 +28,31 @@ export const VOLCENGINE_NETWORK_QUALITY = Object.freeze({
   down: 6,
 });
 
+/** How loud this device's stream is (`linearVolume` from 0 to 255); `isScreen` for the screen's audio. */
+export interface VolcengineLocalAudioProperties {
+  readonly isScreen: boolean;
+  readonly linearVolume: number;
+}
+
+/** How loud a remote user's stream arrives, and whose it is. */
+export interface VolcengineRemoteAudioProperties {
+  readonly roomId: string;
+  readonly userId: string;
+  readonly isScreen: boolean;
+  readonly linearVolume: number;
+}
+
 /** The engine's events, called later and in order, never inside an engine call. */
 export interface VolcengineEngineEvents {
   /** A fatal engine error: its code and the SDK's name for it. */
   onError(code: number, codeName: string): void;
   onConnectionStateChanged(state: number): void;
+  /** After `enableAudioPropertiesReport`, each interval; an engine without the reports never calls it. */
+  onLocalAudioPropertiesReport?(infos: readonly VolcengineLocalAudioProperties[]): void;
+  onRemoteAudioPropertiesReport?(
+    infos: readonly VolcengineRemoteAudioProperties[],
+    totalRemoteVolume: number,
+  ): void;
 }
 
 export interface VolcengineUserInfo {
@@ -110,6 +130,8 @@ export interface VolcengineRemoteStream {
 
 export interface VolcengineEngine {
   setPlaybackVolume(volume: number): Promise<VolcengineResult>;
+  /** Audio property reports every `intervalMs` (0 or less: none); absent where the engine has none. */
+  enableAudioPropertiesReport?(intervalMs: number): Promise<VolcengineResult>;
   startAudioCapture(): Promise<VolcengineResult>;
   stopAudioCapture(): Promise<VolcengineResult>;
   startVideoCapture(): Promise<VolcengineResult>;

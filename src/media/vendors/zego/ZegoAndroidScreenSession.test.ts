@@ -110,7 +110,7 @@ describe('ZegoAndroidScreenSession', () => {
     expect(media.connection).toBe('disconnected');
   });
 
-  it('ends the session with the system’s reason when the system stops a running capture', async () => {
+  it('ends a running share cleanly when the user stops it from the system, and may share again', async () => {
     const { media, engine } = await connected();
     await live(media, engine);
 
@@ -118,6 +118,21 @@ describe('ZegoAndroidScreenSession', () => {
     await settle();
 
     expect(media.screenEnabled).toBe(false);
+    expect(screenTile(media)).toBeUndefined();
+    expect(media.connection).toBe('connected');
+    expect(media.screenUnavailableReason).toBeUndefined();
+  });
+
+  it('ends the session when the system cuts a capture short before the share was confirmed', async () => {
+    const { media, engine } = await connected();
+    const { sharing } = await requested(media);
+    engine.emit('onMobileScreenCaptureStart');
+    await settle();
+
+    engine.emit('onMobileScreenCaptureExceptionOccurred', 'ExceptionInterrupted');
+
+    await expect(sharing).rejects.toThrow(new StateError('ZEGO 系统屏幕采集已结束（ExceptionInterrupted）'));
+    await settle();
     expect(media.disconnectReason).toBe(UNCONFIRMED);
   });
 

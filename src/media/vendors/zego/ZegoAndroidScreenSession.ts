@@ -133,7 +133,9 @@ export class ZegoAndroidScreenSession {
       attempt.endText = `ZEGO 系统屏幕采集已结束（${exceptionType}）`;
     }
     attempt.abort();
-    this.#markUnsafe(attempt);
+    // The user stopped a running share from the system (its notification or control centre): the
+    // SDK says the capture is over, so the share ends as a stop from the app does.
+    if (exceptionType !== 'ExceptionInterrupted' || !attempt.confirmed) this.#markUnsafe(attempt);
     this.stop().catch(() => {});
   }
 

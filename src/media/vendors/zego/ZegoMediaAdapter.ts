@@ -6,6 +6,7 @@ import type { RtcJoinCredential } from '@/models';
 import type { CameraFacing, ScreenSource } from '../../mediaTypes';
 import { screenTileId } from '../../mediaTypes';
 import type { MediaAdapterDeps, MediaAdapterFactory } from '../../platformMedia';
+import { LEVELS_INTERVAL_MS } from '../SpeakingHold';
 import { VendorMediaAdapterBase } from '../VendorMediaAdapterBase';
 
 import { type ZegoAndroidScreenEngineGate, zegoProcessGate } from './ZegoAndroidScreenEngineGate';
@@ -137,6 +138,8 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       }
 
       await step(engine.muteAllPlayAudioStreams(!this.speakerEnabled));
+      // Who speaks, for the tiles; the tiles do without it where the monitor fails.
+      await step(engine.startSoundLevelMonitor?.(LEVELS_INTERVAL_MS).catch(() => {}) ?? Promise.resolve());
       installQualityHandlers(engine, () => this.#current(session, engine), {
         held: () => this.quality,
         update: (quality) => this.updateQuality(quality),
@@ -384,6 +387,8 @@ export class ZegoMediaAdapter extends VendorMediaAdapterBase {
       invalidatePolicy: () => this.invalidatePolicy(),
       claimedByScreen: (streamId, state, errorCode) =>
         this.#screen?.onPublisherState(streamId, state, errorCode) ?? false,
+      userId: this.credential!.userId,
+      audioLevels: (levels) => this.audioLevels(levels),
     });
   }
 }

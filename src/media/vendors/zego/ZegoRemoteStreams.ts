@@ -40,6 +40,12 @@ export class ZegoRemoteStreams {
     private readonly player: ZegoStreamPlayer,
   ) {}
 
+  /** Whose voice a played stream carries: its user's, unless it is a screen share. */
+  speakerOf(streamId: string): string | undefined {
+    const stream = this.#streams.get(streamId);
+    return stream && !stream.screen ? stream.userId : undefined;
+  }
+
   /** The first stream of the user of the given kind. */
   streamOf(userId: string, screen: boolean): string | undefined {
     for (const [streamId, stream] of this.#streams) {

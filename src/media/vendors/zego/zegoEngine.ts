@@ -126,6 +126,10 @@ export interface ZegoEngineEvents {
   onRtcStats(stats: ZegoRtcStats): void;
   onMobileScreenCaptureStart(): void;
   onMobileScreenCaptureExceptionOccurred(exceptionType: ZegoScreenCaptureExceptionType): void;
+  /** After `startSoundLevelMonitor`: the captured sound level, 0 to 100. */
+  onCapturedSoundLevelUpdate(soundLevel: number): void;
+  /** After `startSoundLevelMonitor`: the sound levels (0 to 100) of the played streams, by stream id. */
+  onRemoteSoundLevelUpdate(soundLevels: Readonly<Record<string, number>>): void;
 }
 
 export type ZegoEngineEvent = keyof ZegoEngineEvents;
@@ -151,6 +155,8 @@ export interface ZegoEngine {
   startPlayingStream(streamId: string, canvas?: ZegoCanvas): Promise<void>;
   stopPlayingStream(streamId: string): Promise<void>;
   muteAllPlayAudioStreams(mute: boolean): Promise<void>;
+  /** Sound level events every `millisecond` ms; absent where the engine has none. */
+  startSoundLevelMonitor?(millisecond: number): Promise<void>;
 
   enableAudioCaptureDevice(enable: boolean): Promise<void>;
   /** The camera of the main channel. */

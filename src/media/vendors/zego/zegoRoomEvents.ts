@@ -11,6 +11,9 @@ export interface ZegoRoomSession {
   invalidatePolicy(): void;
   /** The screen share takes the publisher events of its own stream. */
   claimedByScreen(streamId: string, state: ZegoPublisherState, errorCode: number): boolean;
+  /** The member's own RTC user id, whose level the captured sound is. */
+  readonly userId: string;
+  audioLevels(levels: Iterable<readonly [string, number]>): void;
 }
 
 /**
@@ -78,6 +81,18 @@ export function installRoomHandlers(
     onPublisherStateUpdate: (streamId, state, errorCode) => {
       if (!current() || session.claimedByScreen(streamId, state, errorCode)) return;
       if (errorCode !== 0) session.failed(`ZEGO 媒体发布失败（${errorCode}）`);
+    },
+    onCapturedSoundLevelUpdate: (soundLevel) => {
+      if (current()) session.audioLevels([[session.userId, soundLevel / 100]]);
+    },
+    onRemoteSoundLevelUpdate: (soundLevels) => {
+      if (!current()) return;
+      const levels: [string, number][] = [];
+      for (const [streamId, soundLevel] of Object.entries(soundLevels)) {
+        const userId = remote.speakerOf(streamId);
+        if (userId !== undefined) levels.push([userId, soundLevel / 100]);
+      }
+      session.audioLevels(levels);
     },
   });
 }

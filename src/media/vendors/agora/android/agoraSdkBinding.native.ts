@@ -192,6 +192,10 @@ class AgoraSdkEngine implements AgoraEngineEx {
     check(this.#engine.muteAllRemoteAudioStreams(mute));
   }
 
+  async enableAudioVolumeIndication(interval: number, smooth: number, reportVad: boolean): Promise<void> {
+    check(this.#engine.enableAudioVolumeIndication(interval, smooth, reportVad));
+  }
+
   async setRemoteVideoStreamType(uid: number, type: 'high' | 'low'): Promise<void> {
     const stream = type === 'high' ? VideoStreamType.VideoStreamHigh : VideoStreamType.VideoStreamLow;
     check(this.#engine.setRemoteVideoStreamType(uid, stream));

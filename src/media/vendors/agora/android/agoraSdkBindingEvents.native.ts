@@ -155,5 +155,12 @@ export function nativeHandler(events: AgoraEngineEvents): IRtcEngineEventHandler
       const known = PERMISSIONS[permission];
       if (known) events.onPermissionError(known);
     },
+    onAudioVolumeIndication: (connection, speakers, speakerNumber, totalVolume) =>
+      events.onAudioVolumeIndication?.(
+        connectionOf(connection),
+        speakers.map(({ uid, volume }) => ({ uid: uid ?? 0, volume: volume ?? 0 })),
+        speakerNumber,
+        totalVolume,
+      ),
   };
 }

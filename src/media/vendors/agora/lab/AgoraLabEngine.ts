@@ -56,6 +56,7 @@ export class AgoraLabEngine implements AgoraEngineEx {
   #screenCapture = false;
   #playback = true;
   #front = true;
+  #volumes = false;
 
   constructor(hub: LabHubClient, views: LabViews, { clock = systemClock, statsIntervalMs = 2000 } = {}) {
     this.#hub = hub;
@@ -144,6 +145,12 @@ export class AgoraLabEngine implements AgoraEngineEx {
     this.#connection(connection).playback(!mute);
   }
 
+  async enableAudioVolumeIndication(interval: number): Promise<void> {
+    this.#ready();
+    this.#volumes = interval > 0;
+    this.#main?.reportVolumes(this.#volumes);
+  }
+
   async enableLocalAudio(enabled: boolean): Promise<void> {
     this.#ready();
     this.#microphone = enabled;
@@ -206,6 +213,8 @@ export class AgoraLabEngine implements AgoraEngineEx {
     this.#ready();
     if (this.#main) throw rejected();
     this.#main = this.#open(channelId, userAccount, options, token);
+    // The volume reports are the default connection's.
+    this.#main.reportVolumes(this.#volumes);
   }
 
   async joinChannelWithUserAccountEx(
@@ -314,6 +323,15 @@ export class AgoraLabEngine implements AgoraEngineEx {
       capture: () => this.#capture(),
       post: (event) => this.#events.post(event),
       ended: (ended) => this.#forget(ended),
+      captureEnded: (track) => {
+        // The system ended the share, as the SDK tells when the user stops it from outside the app.
+        if (track !== 'screen' || !this.#screenCapture) return;
+        this.#screenCapture = false;
+        this.#events.post((handler) =>
+          handler.onLocalVideoStateChanged('screen', 'stopped', 'screenCaptureStoppedByUser'),
+        );
+        this.#syncAll();
+      },
     };
     const connection = new LabAgoraConnection(host, channelId, userAccount, options);
     connection.start(token);

@@ -7,13 +7,14 @@ import {
   LabHubError,
   type LabHubClient,
   type LabMember,
+  type LabTrack,
   type LabTracks,
   NO_TRACKS,
 } from '@/rtc-lab';
 
 import type { LabFeed } from '@/platform/labMedia/types';
 
-import { LabUidDirectory } from '../../lab';
+import { type LabLevels, LabUidDirectory, listenLevels, onScale } from '../../lab';
 import { AgoraEngineError } from '../AgoraEngineError';
 import type {
   AgoraChannelOptions,
@@ -44,6 +45,8 @@ export interface LabConnectionHost {
   post(event: (handler: AgoraEngineEvents) => void): void;
   /** The hub ended the connection. */
   ended(connection: LabAgoraConnection): void;
+  /** A capture the connection sent ended outside the app (the browser's own "stop sharing"). */
+  captureEnded(track: LabTrack): void;
 }
 
 /** The lab's figures for what a stream takes, in kbit/s. */
@@ -106,6 +109,8 @@ export class LabAgoraConnection {
   #published: LabTracks = NO_TRACKS;
   readonly #publishing = new SerialQueue();
   readonly #stats: OneShotTimer;
+  #volumes = false;
+  #stopVolumes: (() => void) | undefined;
 
   constructor(
     private readonly host: LabConnectionHost,
@@ -136,6 +141,17 @@ export class LabAgoraConnection {
     if (options.autoSubscribeAudio !== undefined) this.#audioSubscribed = options.autoSubscribeAudio;
     this.#hub?.media?.playback(this.#audioSubscribed);
     this.sync();
+  }
+
+  /** Reports the volumes of this connection as `enableAudioVolumeIndication` asks, or stops. */
+  reportVolumes(on: boolean): void {
+    this.#volumes = on;
+    if (!on) {
+      this.#stopVolumes?.();
+      this.#stopVolumes = undefined;
+    } else if (this.#hub && this.#state === 'joined' && !this.#stopVolumes) {
+      this.#stopVolumes = listenLevels(this.#hub, (levels) => this.#volumeReports(levels));
+    }
   }
 
   muteAudio(mute: boolean): void {
@@ -204,6 +220,7 @@ export class LabAgoraConnection {
     const wasJoined = this.#state === 'joined';
     this.#state = 'left';
     this.#stats.cancel();
+    this.reportVolumes(false);
     this.#stopListening?.();
     const hub = this.#hub;
     if (!hub || !wasJoined) return;
@@ -269,6 +286,7 @@ export class LabAgoraConnection {
     if (hub.self.quality) this.#quality(hub.self);
     this.#stopListening = hub.listen((event) => this.#translate(event));
     this.#scheduleStats();
+    this.reportVolumes(this.#volumes);
     this.sync();
   }
 
@@ -307,6 +325,9 @@ export class LabAgoraConnection {
         return;
       case 'tokenWillExpire':
         this.host.post((handler) => handler.onTokenPrivilegeWillExpire(connection));
+        return;
+      case 'captureEnded':
+        this.host.captureEnded(event.track);
         return;
       case 'link':
         if (event.state === 'reconnecting') {
@@ -362,6 +383,28 @@ export class LabAgoraConnection {
     const tx = GRADES[quality.up];
     const rx = GRADES[quality.down];
     this.host.post((handler) => handler.onNetworkQuality(connection, uid, tx, rx));
+  }
+
+  /** As the SDK reports: this device as uid 0, then the three loudest others. */
+  #volumeReports({ own, others }: LabLevels): void {
+    if (this.#state !== 'joined') return;
+    const connection = this.connection;
+    const mine = onScale(own, 255);
+    this.host.post((handler) =>
+      handler.onAudioVolumeIndication?.(connection, [{ uid: 0, volume: mine }], 1, mine),
+    );
+    const loudest = others
+      .filter(({ member }) => member.uid !== undefined)
+      .map(({ member, level }) => ({ uid: member.uid!, volume: onScale(level, 255) }))
+      .sort((a, b) => b.volume - a.volume)
+      .slice(0, 3);
+    const total = Math.min(
+      255,
+      loudest.reduce((sum, { volume }) => sum + volume, 0),
+    );
+    this.host.post((handler) =>
+      handler.onAudioVolumeIndication?.(connection, loudest, loudest.length, total),
+    );
   }
 
   #scheduleStats(): void {

@@ -21,6 +21,7 @@ import {
   type AliyunVideoParams,
   type AliyunVideoViews,
 } from '../aliyunEngine';
+import { listenLevels, onScale } from '../../lab';
 import { type AliyunMap, aliyunMap, flagAt, integerAt, textAt } from '../aliyunValues';
 
 const GRADE_NAMES: Readonly<Record<LabGrade, string>> = {
@@ -41,6 +42,9 @@ interface Call {
   readonly displayName: string;
   connection: LabConnection | undefined;
   stopListening: (() => void) | undefined;
+  stopLevels: (() => void) | undefined;
+  /** The intent of the share that runs, which the native side confirms it ended under. */
+  sharing: number | undefined;
   /** "disconnect" came, or a newer "connect" took over. */
   over: boolean;
 }
@@ -176,6 +180,8 @@ export class AliyunLabPeer implements AliyunVideoViews {
       displayName: request.displayName,
       connection: undefined,
       stopListening: undefined,
+      stopLevels: undefined,
+      sharing: undefined,
       over: false,
     };
     this.#call = call;
@@ -211,6 +217,13 @@ export class AliyunLabPeer implements AliyunVideoViews {
     this.emit(call.session, { type: 'joined' });
     for (const member of connection.members) this.#memberJoined(call, member);
     call.stopListening = connection.listen((event) => this.#translate(call, event));
+    // Like the native side, which asks DingRTC for the volumes as it joins.
+    call.stopLevels = listenLevels(connection, ({ own, others }) => {
+      if (call.over) return;
+      this.emit(call.session, { type: 'volume', volume: onScale(own, 255) });
+      for (const { member, level } of others)
+        this.emit(call.session, { type: 'volume', userId: member.userId, volume: onScale(level, 255) });
+    });
   }
 
   async #disconnect(): Promise<void> {
@@ -223,6 +236,7 @@ export class AliyunLabPeer implements AliyunVideoViews {
     if (!call) return;
     call.over = true;
     call.stopListening?.();
+    call.stopLevels?.();
     await call.connection?.leave();
   }
 
@@ -265,10 +279,12 @@ export class AliyunLabPeer implements AliyunVideoViews {
       if (!call.over) this.emit(call.session, { type: 'screenError', screenIntent: intent });
       return;
     }
+    call.sharing = enabled ? intent : undefined;
     if (!call.over) this.emit(call.session, { type: 'localScreen', screenIntent: intent, enabled });
   }
 
   #stopSharing(call: Call): void {
+    call.sharing = undefined;
     const connection = call.connection;
     if (connection?.self.tracks.screen) connection.publish({ screen: false }).catch(() => {});
   }
@@ -321,6 +337,14 @@ export class AliyunLabPeer implements AliyunVideoViews {
       case 'link':
         if (event.state === 'reconnecting') this.#stopSharing(call);
         this.emit(session, { type: event.state });
+        return;
+      case 'captureEnded':
+        // The system ended the share: the native side confirms it off under the share's intent.
+        if (event.track === 'screen' && call.sharing !== undefined) {
+          const screenIntent = call.sharing;
+          call.sharing = undefined;
+          this.emit(session, { type: 'localScreen', screenIntent, enabled: false });
+        }
         return;
       case 'ended':
         if (event.reason === 'left') return;

@@ -123,6 +123,10 @@ class TrtcAndroidCloud implements TrtcCloud {
     return this.#sdk.muteAllRemoteAudio(mute);
   }
 
+  enableAudioVolumeEvaluation(intervalMs: number): Promise<void> {
+    return this.#sdk.enableAudioVolumeEvaluation(intervalMs);
+  }
+
   setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void> {
     return this.#sdk.setDefaultStreamRecvMode(autoRecvAudio, autoRecvVideo);
   }

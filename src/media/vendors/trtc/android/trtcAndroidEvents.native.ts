@@ -140,6 +140,17 @@ export function dispatchTrtcEvent(
     case TRTCCloudListener.onScreenCaptureStoped:
       listener.onScreenCaptureStopped();
       return;
+    case TRTCCloudListener.onUserVoiceVolume: {
+      const entries = field(params, 'userVolumes');
+      if (!Array.isArray(entries)) return;
+      const userVolumes = [];
+      for (const entry of entries as unknown[]) {
+        const volume = numberOf(entry, 'volume');
+        if (volume !== undefined) userVolumes.push({ userId: textOf(entry, 'userId') ?? '', volume });
+      }
+      listener.onUserVoiceVolume?.(userVolumes, numberOf(params, 'totalVolume') ?? 0);
+      return;
+    }
     default:
   }
 }

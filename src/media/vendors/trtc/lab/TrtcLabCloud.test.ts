@@ -119,13 +119,26 @@ describe('TrtcMediaAdapter on the lab engine', () => {
     expect(bob!.media.screenUnavailableReason).toBeUndefined();
   });
 
-  it.each([
-    ['the system ends the projection', (sharer: Member) => sharer.engine.cloud!.endProjection()],
-    ['another window covers the screen', (sharer: Member) => sharer.engine.cloud!.coverScreen()],
-  ])('ends the sharer’s media when %s, and blocks its next join', async (_, system) => {
+  it('ends the share alone when the system ends the projection, and lets the sharer share again', async () => {
     const [alice, bob] = await room('alice', 'bob');
     await share(bob!);
-    system(bob!);
+    bob!.engine.cloud!.endProjection();
+    await settle();
+
+    expect([bob!.media.connection, bob!.media.screenEnabled, bob!.media.screenUnavailableReason]).toEqual([
+      'connected',
+      false,
+      undefined,
+    ]);
+    expect(tiles(alice!.media)).toEqual(['爱丽丝 (me)', 'bob']);
+    await share(bob!);
+    expect(bob!.media.screenEnabled).toBe(true);
+  });
+
+  it('ends the sharer’s media when another window covers the screen, and blocks its next join', async () => {
+    const [alice, bob] = await room('alice', 'bob');
+    await share(bob!);
+    bob!.engine.cloud!.coverScreen();
     await settle();
 
     expect([bob!.media.connection, bob!.media.disconnectReason]).toEqual([

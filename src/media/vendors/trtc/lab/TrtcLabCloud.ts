@@ -4,7 +4,7 @@ import { type Clock, reportListenerFailure } from '@/lib';
 import type { LabVideoProps, LabViews } from '@/platform/labViews/types';
 import type { LabConnection, LabHubClient } from '@/rtc-lab';
 
-import { LabEventQueue } from '../../lab';
+import { LabEventQueue, listenLevels, onScale } from '../../lab';
 
 import type {
   TrtcCloud,
@@ -51,6 +51,8 @@ export class TrtcLabCloud implements TrtcCloud {
   #entry = 0;
   #connection: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
+  #volumeIntervalMs = 0;
+  #stopVolumes: (() => void) | undefined;
 
   constructor(hub: LabHubClient, views: LabViews, clock: Clock, device: TrtcLabDevice) {
     this.#hub = hub;
@@ -155,6 +157,13 @@ export class TrtcLabCloud implements TrtcCloud {
 
   setVideoEncoderParam(_param: TrtcVideoEncParam): Promise<void> {
     return this.#call(() => {});
+  }
+
+  enableAudioVolumeEvaluation(intervalMs: number): Promise<void> {
+    return this.#call(() => {
+      this.#volumeIntervalMs = intervalMs;
+      this.#followVolumes();
+    });
   }
 
   getDeviceManager(): TrtcDeviceManager {
@@ -265,9 +274,28 @@ export class TrtcLabCloud implements TrtcCloud {
     this.#stopListening = connection.listen((event) => {
       // The room is left before its end is told, so that nothing more is published there.
       if (event.kind === 'ended' && event.reason !== 'left') this.#leaveRoom();
+      // The browser's own "stop sharing" button is the system ending the projection.
+      if (event.kind === 'captureEnded' && event.track === 'screen') this.endProjection();
       translateLabEvent(event, post);
     });
     this.#publisher.attach(connection);
+    this.#followVolumes();
+  }
+
+  /** `onUserVoiceVolume` while asked for and in a room: whoever makes a sound, this user included. */
+  #followVolumes(): void {
+    const connection = this.#volumeIntervalMs > 0 ? this.#connection : undefined;
+    this.#stopVolumes?.();
+    this.#stopVolumes = undefined;
+    if (!connection) return;
+    this.#stopVolumes = listenLevels(connection, ({ own, others }) => {
+      const userVolumes = [
+        { userId: connection.self.userId, volume: onScale(own, 100) },
+        ...others.map(({ member, level }) => ({ userId: member.userId, volume: onScale(level, 100) })),
+      ].filter(({ volume }) => volume > 0);
+      const totalVolume = Math.min(100, onScale(Math.max(0, ...others.map(({ level }) => level)), 100));
+      this.#post((listener) => listener.onUserVoiceVolume?.(userVolumes, totalVolume));
+    });
   }
 
   #leaveRoom(): LabConnection | undefined {
@@ -276,6 +304,8 @@ export class TrtcLabCloud implements TrtcCloud {
     this.#connection = undefined;
     this.#stopListening?.();
     this.#stopListening = undefined;
+    this.#stopVolumes?.();
+    this.#stopVolumes = undefined;
     this.#room = 'out';
     this.#publisher.attach(undefined);
     this.#reportedViews.clear();

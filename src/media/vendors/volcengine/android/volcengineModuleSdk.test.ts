@@ -29,6 +29,7 @@ function scriptedModule() {
     },
     destroyEngine: record('destroyEngine', undefined),
     setPlaybackVolume: record('setPlaybackVolume'),
+    enableAudioPropertiesReport: record('enableAudioPropertiesReport'),
     startAudioCapture: record('startAudioCapture'),
     stopAudioCapture: record('stopAudioCapture'),
     startVideoCapture: record('startVideoCapture'),
@@ -66,6 +67,8 @@ function engineHandler(): VolcengineEngineEvents & { seen: unknown[][] } {
     seen,
     onError: (code, codeName) => seen.push(['onError', code, codeName]),
     onConnectionStateChanged: (state) => seen.push(['state', state]),
+    onLocalAudioPropertiesReport: (infos) => seen.push(['local', infos]),
+    onRemoteAudioPropertiesReport: (infos, total) => seen.push(['remote', infos, total]),
   };
 }
 
@@ -160,6 +163,9 @@ describe('volcengineModuleSdk', () => {
 
     m.engineEvent({ engine: 2, name: 'onError', code: -1001, codeName: 'InvalidToken' });
     m.engineEvent({ engine: 1, name: 'onConnectionStateChanged', state: 3 });
+    const remote = [{ roomId: 'a', userId: 'u2', isScreen: false, linearVolume: 90 }];
+    m.engineEvent({ engine: 1, name: 'onRemoteAudioPropertiesReport', infos: remote, totalRemoteVolume: 90 });
+    m.engineEvent({ engine: 2, name: 'onLocalAudioPropertiesReport', infos: [] });
     m.roomEvent({ room: 103, name: 'onRoomStateChanged', args: ['a', 'u1', 0, '{}'] });
     m.roomEvent({ room: 104, name: 'onUserLeave', args: ['u2'] });
     await roomA.destroy();
@@ -167,8 +173,14 @@ describe('volcengineModuleSdk', () => {
     await sdk.destroyEngine(engineA);
     m.engineEvent({ engine: 1, name: 'onConnectionStateChanged', state: 1 });
 
-    expect(first.seen).toEqual([['state', 3]]);
-    expect(second.seen).toEqual([['onError', -1001, 'InvalidToken']]);
+    expect(first.seen).toEqual([
+      ['state', 3],
+      ['remote', remote, 90],
+    ]);
+    expect(second.seen).toEqual([
+      ['onError', -1001, 'InvalidToken'],
+      ['local', []],
+    ]);
     expect(seenA).toEqual([['onRoomStateChanged', 'a', 'u1', 0, '{}']]);
     expect(seenB).toEqual([['onUserLeave', 'u2']]);
   });

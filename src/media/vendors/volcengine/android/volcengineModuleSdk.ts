@@ -8,6 +8,8 @@ import type {
   VolcengineEngine,
   VolcengineEngineEvents,
   VolcengineEngineOptions,
+  VolcengineLocalAudioProperties,
+  VolcengineRemoteAudioProperties,
   VolcengineRemoteStream,
   VolcengineResult,
   VolcengineRoom,
@@ -27,7 +29,18 @@ export const ROOM_EVENT = 'onRoomEvent';
 
 export type EngineEvent =
   | { readonly engine: number; readonly name: 'onError'; readonly code: number; readonly codeName: string }
-  | { readonly engine: number; readonly name: 'onConnectionStateChanged'; readonly state: number };
+  | { readonly engine: number; readonly name: 'onConnectionStateChanged'; readonly state: number }
+  | {
+      readonly engine: number;
+      readonly name: 'onLocalAudioPropertiesReport';
+      readonly infos: readonly VolcengineLocalAudioProperties[];
+    }
+  | {
+      readonly engine: number;
+      readonly name: 'onRemoteAudioPropertiesReport';
+      readonly infos: readonly VolcengineRemoteAudioProperties[];
+      readonly totalRemoteVolume: number;
+    };
 
 /** A room callback: its name and its arguments in the port's order. */
 export interface RoomEvent {
@@ -46,6 +59,8 @@ export interface OvraVolcengineRtcModule {
   createEngine(appId: string): Promise<number>;
   destroyEngine(engine: number): Promise<void>;
   setPlaybackVolume(engine: number, volume: number): Promise<number>;
+  /** Audio property reports every `intervalMs`, as "onEngineEvent". */
+  enableAudioPropertiesReport(engine: number, intervalMs: number): Promise<number>;
   startAudioCapture(engine: number): Promise<number>;
   stopAudioCapture(engine: number): Promise<number>;
   startVideoCapture(engine: number): Promise<number>;
@@ -153,6 +168,10 @@ class NativeVolcengineEngine implements VolcengineEngine {
     return this.link.native.setPlaybackVolume(this.handle, volume);
   }
 
+  enableAudioPropertiesReport(intervalMs: number): Promise<VolcengineResult> {
+    return this.link.native.enableAudioPropertiesReport(this.handle, intervalMs);
+  }
+
   startAudioCapture(): Promise<VolcengineResult> {
     return this.link.native.startAudioCapture(this.handle);
   }
@@ -221,8 +240,19 @@ export function volcengineModuleSdk(
     link = { native, engineHandlers, roomHandlers, surface };
     native.addListener(ENGINE_EVENT, (event) => {
       const handler = engineHandlers.get(event.engine);
-      if (event.name === 'onError') handler?.onError(event.code, event.codeName);
-      else handler?.onConnectionStateChanged(event.state);
+      switch (event.name) {
+        case 'onError':
+          handler?.onError(event.code, event.codeName);
+          return;
+        case 'onConnectionStateChanged':
+          handler?.onConnectionStateChanged(event.state);
+          return;
+        case 'onLocalAudioPropertiesReport':
+          handler?.onLocalAudioPropertiesReport?.(event.infos);
+          return;
+        case 'onRemoteAudioPropertiesReport':
+          handler?.onRemoteAudioPropertiesReport?.(event.infos, event.totalRemoteVolume);
+      }
     });
     native.addListener(ROOM_EVENT, (event) => {
       const handler = roomHandlers.get(event.room);

@@ -35,6 +35,7 @@ export class VolcengineLabEngine implements VolcengineEngine {
   #videoCapture = false;
   #camera: VolcengineCamera = 'front';
   #volume = 100;
+  #audioReports = false;
 
   constructor(
     readonly hub: LabHubClient,
@@ -63,6 +64,16 @@ export class VolcengineLabEngine implements VolcengineEngine {
 
   get destroyed(): boolean {
     return this.#destroyed;
+  }
+
+  get audioReports(): boolean {
+    return this.#audioReports;
+  }
+
+  enableAudioPropertiesReport(intervalMs: number): Promise<VolcengineResult> {
+    this.#audioReports = intervalMs > 0;
+    for (const room of this.#rooms) room.followLevels();
+    return answer(0);
   }
 
   setPlaybackVolume(volume: number): Promise<VolcengineResult> {

@@ -11,7 +11,7 @@ import {
   type LabTrack,
 } from '@/rtc-lab';
 
-import { LabEventQueue } from '../../lab';
+import { LabEventQueue, type LabLevels, listenLevels, onScale } from '../../lab';
 
 import {
   VOLCENGINE_CONNECTION_STATES,
@@ -76,6 +76,8 @@ export interface VolcengineLabEngineContext {
   readonly hub: LabHubClient;
   readonly appId: string;
   readonly events: LabEventQueue<VolcengineEngineEvents>;
+  /** `enableAudioPropertiesReport` asked for the reports. */
+  readonly audioReports: boolean;
 }
 
 type RoomState = 'idle' | 'joining' | 'joined' | 'destroyed';
@@ -91,6 +93,7 @@ export class VolcengineLabRoom implements VolcengineRoom {
   #uid = '';
   #connection: LabConnection | undefined;
   #stopListening: (() => void) | undefined;
+  #stopLevels: (() => void) | undefined;
   #leaveAsked = false;
 
   constructor(
@@ -113,6 +116,15 @@ export class VolcengineLabRoom implements VolcengineRoom {
     if (!screen && stream.streamId !== ids.main) return undefined;
     const feed = this.#connection?.media?.feed(member.memberId, screen);
     return { name: member.name, ...(screen ? { screen } : {}), ...(feed ? { feed } : {}) };
+  }
+
+  /** Sends the engine's audio property reports of this room while joined and asked for. */
+  followLevels(): void {
+    this.#stopLevels?.();
+    this.#stopLevels = undefined;
+    const connection = this.#connection;
+    if (connection && this.engine.audioReports)
+      this.#stopLevels = listenLevels(connection, (levels) => this.#levels(levels));
   }
 
   setRTCRoomEventHandler(handler: VolcengineRoomEvents): Promise<VolcengineResult> {
@@ -203,6 +215,22 @@ export class VolcengineLabRoom implements VolcengineRoom {
     // The SDK tells of those already there as joins, with what they publish.
     for (const member of connection.members) this.#memberJoined(member);
     this.#stopListening = connection.listen((event) => this.#translate(event));
+    this.followLevels();
+  }
+
+  /** What the lab measured, on the SDK's linear scale to 255: a person's voice is the main stream's. */
+  #levels({ own, others }: LabLevels): void {
+    const { events } = this.engine;
+    const local = [{ isScreen: false, linearVolume: onScale(own, 255) }];
+    events.post((handler) => handler.onLocalAudioPropertiesReport?.(local));
+    const remote = others.map(({ member, level }) => ({
+      roomId: this.roomId,
+      userId: member.userId,
+      isScreen: false,
+      linearVolume: onScale(level, 255),
+    }));
+    const total = Math.min(255, Math.max(0, ...remote.map(({ linearVolume }) => linearVolume)));
+    events.post((handler) => handler.onRemoteAudioPropertiesReport?.(remote, total));
   }
 
   #refused(error: unknown): void {
@@ -230,6 +258,8 @@ export class VolcengineLabRoom implements VolcengineRoom {
     this.#connection = undefined;
     this.#stopListening?.();
     this.#stopListening = undefined;
+    this.#stopLevels?.();
+    this.#stopLevels = undefined;
     return connection;
   }
 

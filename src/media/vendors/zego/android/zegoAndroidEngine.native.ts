@@ -10,6 +10,7 @@ import ZegoExpressEngine, {
   ZegoScenario as SdkScenario,
   ZegoScreenCaptureConfig as SdkScreenCaptureConfig,
   ZegoScreenCaptureExceptionType as SdkScreenCaptureExceptionType,
+  ZegoSoundLevelConfig as SdkSoundLevelConfig,
   ZegoStreamQualityLevel as SdkStreamQualityLevel,
   ZegoTextureView,
   ZegoUpdateType as SdkUpdateType,
@@ -243,6 +244,10 @@ class ZegoAndroidEngine implements ZegoEngine {
     return this.sdk.enableAudioCaptureDevice(enable);
   }
 
+  startSoundLevelMonitor(millisecond: number): Promise<void> {
+    return this.sdk.startSoundLevelMonitor(new SdkSoundLevelConfig(millisecond, false));
+  }
+
   enableCamera(enable: boolean): Promise<void> {
     return this.sdk.enableCamera(enable, SdkPublishChannel.Main);
   }
@@ -329,6 +334,10 @@ const INSTALLERS: Installers = {
   onMobileScreenCaptureStart: (engine, handler) => engine.listen('mobileScreenCaptureStart', () => handler()),
   onMobileScreenCaptureExceptionOccurred: (engine, handler) =>
     engine.listen('mobileScreenCaptureExceptionOccurred', (type) => handler(SCREEN_EXCEPTIONS[type])),
+  onCapturedSoundLevelUpdate: (engine, handler) =>
+    engine.listen('capturedSoundLevelUpdate', (soundLevel) => handler(soundLevel)),
+  onRemoteSoundLevelUpdate: (engine, handler) =>
+    engine.listen('remoteSoundLevelUpdate', (soundLevels) => handler(soundLevels)),
 };
 
 /** The engine creator on Android: the SDK's one engine, signed in to by the room token alone. */

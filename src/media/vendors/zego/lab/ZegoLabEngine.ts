@@ -20,6 +20,7 @@ import type {
   ZegoVideoSourceType,
 } from '../zegoEngine';
 import { cameraStreamId, screenStreamId } from '../zegoStreamIds';
+import { onScale } from '../../lab';
 
 import { ZegoLabHandlers } from './zegoLabEvents';
 import { ZegoLabRoom } from './ZegoLabRoom';
@@ -65,6 +66,8 @@ export class ZegoLabEngine implements ZegoEngine {
   #capturing: ZegoScreenCaptureSource | undefined;
   readonly #canvases = new Map<number, Binding | undefined>();
   #lastViewId = 0;
+  #soundLevels = false;
+  #stopSoundLevels: (() => void) | undefined;
 
   constructor(
     private readonly hub: LabHubClient,
@@ -86,6 +89,7 @@ export class ZegoLabEngine implements ZegoEngine {
     this.#handlers.offAll();
     const room = this.#room;
     this.#room = undefined;
+    this.#followSoundLevels();
     await room?.leave();
   }
 
@@ -109,10 +113,13 @@ export class ZegoLabEngine implements ZegoEngine {
         await connection.leave();
         return { errorCode: LOGIN_FAILED };
       }
-      const room = new ZegoLabRoom(roomId, connection, this.#handlers.emit);
+      const room = new ZegoLabRoom(roomId, connection, this.#handlers.emit, (track) =>
+        this.#captureEnded(track),
+      );
       this.#room = room;
       this.#handlers.emit('onRoomStateChanged', roomId, 'Logined', 0);
       room.start();
+      this.#followSoundLevels();
       return { errorCode: 0 };
     } catch (error) {
       return { errorCode: (error instanceof LabHubError && LOGIN_CODES[error.code]) || LOGIN_FAILED };
@@ -126,6 +133,7 @@ export class ZegoLabEngine implements ZegoEngine {
     const room = this.#room;
     if (room?.roomId !== roomId) return { errorCode: 0 };
     this.#room = undefined;
+    this.#followSoundLevels();
     for (const channel of ['main', 'aux'] as const) delete this.#publishing[channel];
     await room.leave();
     this.#handlers.emit('onRoomStateChanged', roomId, 'Logout', 0);
@@ -211,6 +219,12 @@ export class ZegoLabEngine implements ZegoEngine {
     this.hub.playback(!mute);
   }
 
+  async startSoundLevelMonitor(_millisecond: number): Promise<void> {
+    this.#alive();
+    this.#soundLevels = true;
+    this.#followSoundLevels();
+  }
+
   async enableAudioCaptureDevice(enable: boolean): Promise<void> {
     this.#alive();
     this.#microphone = enable;
@@ -284,6 +298,28 @@ export class ZegoLabEngine implements ZegoEngine {
 
   #alive(): void {
     if (this.#destroyed) throw new Error('The ZEGO engine was destroyed');
+  }
+
+  /** The sound level events, in a room once the monitor started: the SDK's scale runs to 100. */
+  #followSoundLevels(): void {
+    this.#stopSoundLevels?.();
+    this.#stopSoundLevels = undefined;
+    const room = this.#room;
+    if (!room || !this.#soundLevels) return;
+    this.#stopSoundLevels = room.soundLevels((captured, played) => {
+      const levels: Record<string, number> = {};
+      for (const [streamId, level] of Object.entries(played)) levels[streamId] = onScale(level, 100);
+      this.#handlers.emit('onCapturedSoundLevelUpdate', onScale(captured, 100));
+      this.#handlers.emit('onRemoteSoundLevelUpdate', levels);
+    });
+  }
+
+  /** The system ended the screen capture, as when the user stops it from outside the app. */
+  #captureEnded(track: string): void {
+    if (track !== 'screen' || !this.#capturing) return;
+    this.#capturing = undefined;
+    this.#sync();
+    this.#handlers.emit('onMobileScreenCaptureExceptionOccurred', 'ExceptionInterrupted');
   }
 
   /** What the capture, mute and publish calls let out. */

@@ -7,8 +7,11 @@ import type {
   LabGrade,
   LabMember,
   LabPublishFields,
+  LabTrack,
   LabTracks,
 } from '@/rtc-lab';
+
+import { listenLevels } from '../../lab';
 
 import type { ZegoRoomStateChangedReason, ZegoStream, ZegoStreamQualityLevel, ZegoUser } from '../zegoEngine';
 
@@ -77,6 +80,8 @@ export class ZegoLabRoom {
     readonly roomId: string,
     private readonly connection: LabConnection,
     private readonly emit: ZegoLabEmit,
+    /** A capture the room sent ended outside the app (the browser's own "stop sharing"). */
+    private readonly captureEnded: (track: LabTrack) => void = () => {},
   ) {}
 
   get self(): LabMember {
@@ -122,6 +127,18 @@ export class ZegoLabRoom {
       if (found) return found;
     }
     return undefined;
+  }
+
+  /** The sound levels, 0 to 1, of this member and of the streams played; returns the removal. */
+  soundLevels(listener: (captured: number, played: Readonly<Record<string, number>>) => void): () => void {
+    return listenLevels(this.connection, ({ own, others }) => {
+      const played: Record<string, number> = {};
+      for (const { member, level } of others) {
+        const streamId = member.streamId;
+        if (streamId !== undefined && this.#playing.has(streamId)) played[streamId] = level;
+      }
+      listener(own, played);
+    });
   }
 
   play(streamId: string): void {
@@ -177,6 +194,9 @@ export class ZegoLabRoom {
         return;
       case 'tokenWillExpire':
         this.emit('onRoomTokenWillExpire', room);
+        return;
+      case 'captureEnded':
+        this.captureEnded(event.track);
         return;
       case 'link':
         this.emit(

@@ -5,6 +5,7 @@ import com.ss.bytertc.engine.RTCRoom
 import com.ss.bytertc.engine.RTCRoomConfig
 import com.ss.bytertc.engine.RTCVideo
 import com.ss.bytertc.engine.UserInfo
+import com.ss.bytertc.engine.data.AudioPropertiesConfig
 import com.ss.bytertc.engine.data.CameraId
 import com.ss.bytertc.engine.type.ChannelProfile
 import expo.modules.kotlin.exception.CodedException
@@ -51,6 +52,10 @@ class OvraVolcengineRtcModule : Module() {
 
     AsyncFunction("setPlaybackVolume") { engine: Int, volume: Int ->
       VolcEvents.resultCode(engine(engine).setPlaybackVolume(volume.coerceIn(0, 400)))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("enableAudioPropertiesReport") { engine: Int, intervalMs: Int ->
+      VolcEvents.resultCode(engine(engine).enableAudioPropertiesReport(AudioPropertiesConfig(intervalMs)))
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("startAudioCapture") { engine: Int -> VolcEvents.resultCode(engine(engine).startAudioCapture()) }.runOnQueue(Queues.MAIN)

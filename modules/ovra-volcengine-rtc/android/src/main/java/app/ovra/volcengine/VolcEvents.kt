@@ -12,6 +12,25 @@ object VolcEvents {
   fun connectionState(engine: Int, state: Int): Map<String, Any?> =
     mapOf("engine" to engine, "name" to "onConnectionStateChanged", "state" to state)
 
+  /** onLocalAudioPropertiesReport: how loud each of this device's streams is (linear, 0 to 255). */
+  fun localAudio(engine: Int, infos: List<LocalVolume>): Map<String, Any?> =
+    mapOf(
+      "engine" to engine,
+      "name" to "onLocalAudioPropertiesReport",
+      "infos" to infos.map { mapOf("isScreen" to it.isScreen, "linearVolume" to it.linearVolume) },
+    )
+
+  /** onRemoteAudioPropertiesReport: how loud each remote stream arrives, and whose it is. */
+  fun remoteAudio(engine: Int, infos: List<RemoteVolume>, totalRemoteVolume: Int): Map<String, Any?> =
+    mapOf(
+      "engine" to engine,
+      "name" to "onRemoteAudioPropertiesReport",
+      "infos" to infos.map {
+        mapOf("roomId" to it.roomId, "userId" to it.userId, "isScreen" to it.isScreen, "linearVolume" to it.linearVolume)
+      },
+      "totalRemoteVolume" to totalRemoteVolume,
+    )
+
   fun room(room: Int, name: String, vararg args: Any?): Map<String, Any?> =
     mapOf("room" to room, "name" to name, "args" to args.toList())
 
@@ -47,6 +66,10 @@ object VolcEvents {
   /** An SDK call's result as the port reads it: its code, or 0 for a call that answers nothing. */
   fun resultCode(result: Any?): Int = result as? Int ?: 0
 }
+
+data class LocalVolume(val isScreen: Boolean, val linearVolume: Int)
+
+data class RemoteVolume(val roomId: String, val userId: String, val isScreen: Boolean, val linearVolume: Int)
 
 /**
  * The SDK's names of its error codes, read from the constants of its error class ("ERROR_CODE_…"),

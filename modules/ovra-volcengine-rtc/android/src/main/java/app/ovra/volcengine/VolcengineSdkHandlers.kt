@@ -1,6 +1,9 @@
 package app.ovra.volcengine
 
 import com.ss.bytertc.engine.UserInfo
+import com.ss.bytertc.engine.data.LocalAudioPropertiesInfo
+import com.ss.bytertc.engine.data.RemoteAudioPropertiesInfo
+import com.ss.bytertc.engine.data.StreamIndex
 import com.ss.bytertc.engine.data.StreamInfo
 import com.ss.bytertc.engine.handler.IRTCRoomEventHandler
 import com.ss.bytertc.engine.handler.IRTCVideoEventHandler
@@ -19,6 +22,29 @@ internal class EngineEvents(
 
   override fun onConnectionStateChanged(state: Int, reason: Int) {
     for (engine in handles()) send(VolcEvents.connectionState(engine, state))
+  }
+
+  override fun onLocalAudioPropertiesReport(audioPropertiesInfos: Array<out LocalAudioPropertiesInfo>?) {
+    val infos = audioPropertiesInfos.orEmpty().map {
+      LocalVolume(it.streamIndex == StreamIndex.STREAM_INDEX_SCREEN, it.audioPropertiesInfo?.linearVolume ?: 0)
+    }
+    for (engine in handles()) send(VolcEvents.localAudio(engine, infos))
+  }
+
+  override fun onRemoteAudioPropertiesReport(
+    audioPropertiesInfos: Array<out RemoteAudioPropertiesInfo>?,
+    totalRemoteVolume: Int,
+  ) {
+    val infos = audioPropertiesInfos.orEmpty().mapNotNull {
+      val key = it.streamKey ?: return@mapNotNull null
+      RemoteVolume(
+        key.roomId.orEmpty(),
+        key.userId ?: return@mapNotNull null,
+        key.streamIndex == StreamIndex.STREAM_INDEX_SCREEN,
+        it.audioPropertiesInfo?.linearVolume ?: 0,
+      )
+    }
+    for (engine in handles()) send(VolcEvents.remoteAudio(engine, infos, totalRemoteVolume))
   }
 }
 

@@ -21,6 +21,27 @@ class VolcEventsTest {
   }
 
   @Test
+  fun buildsAudioPropertyReportsAsTheEnginePortReadsThem() {
+    assertEquals(
+      mapOf(
+        "engine" to 1,
+        "name" to "onLocalAudioPropertiesReport",
+        "infos" to listOf(mapOf("isScreen" to false, "linearVolume" to 120)),
+      ),
+      VolcEvents.localAudio(1, listOf(LocalVolume(isScreen = false, linearVolume = 120))),
+    )
+    assertEquals(
+      mapOf(
+        "engine" to 1,
+        "name" to "onRemoteAudioPropertiesReport",
+        "infos" to listOf(mapOf("roomId" to "r", "userId" to "bob", "isScreen" to true, "linearVolume" to 7)),
+        "totalRemoteVolume" to 7,
+      ),
+      VolcEvents.remoteAudio(1, listOf(RemoteVolume("r", "bob", isScreen = true, linearVolume = 7)), 7),
+    )
+  }
+
+  @Test
   fun readsResultsOfCallsThatAnswerNothingAsSuccess() {
     assertEquals(-3, VolcEvents.resultCode(-3))
     assertEquals(0, VolcEvents.resultCode(Unit))

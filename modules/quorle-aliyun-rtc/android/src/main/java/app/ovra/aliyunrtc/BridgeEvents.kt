@@ -51,6 +51,16 @@ object BridgeEvents {
     return of(session, "qualityGrade", *who, "upload" to gradeName(upload), "download" to gradeName(download))
   }
 
+  /**
+   * How loud one speaker is (DingRTC's volume, 0 to 255). This device goes without a user id: DingRTC
+   * names it "0", or by its own id.
+   */
+  fun volume(session: Long, selfId: String, userId: String?, volume: Int): Map<String, Any?> {
+    val local = userId.isNullOrEmpty() || userId == "0" || userId == selfId
+    val who = if (local) emptyArray() else arrayOf("userId" to userId)
+    return of(session, "volume", *who, "volume" to volume.coerceIn(0, 255))
+  }
+
   fun qualityStats(session: Long, rttMs: Int): Map<String, Any?> =
     if (rttMs >= 0) of(session, "qualityStats", "rttMs" to rttMs) else of(session, "qualityStats")
 

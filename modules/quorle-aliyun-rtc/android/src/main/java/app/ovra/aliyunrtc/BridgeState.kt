@@ -102,7 +102,10 @@ class BridgeState {
   @Synchronized
   fun screenReported(session: Long, on: Boolean): ScreenReport {
     if (!isCurrent(session)) return ScreenReport(null, on)
+    val wasSharing = sharing
     sharing = on
+    // The system ended a running share (the user stopped it from outside the app): it is off now.
+    if (!on && wasSharing && screenWanted) screenWanted = false
     if (on != screenWanted) return ScreenReport(null, on)
     val intent = screenIntent ?: return ScreenReport(null, false)
     return ScreenReport(BridgeEvents.localScreen(session, intent, on), false)

@@ -30,6 +30,8 @@ internal class DingRtcCall(
     engine.setRtcEngineEventListener(listener)
     engine.setDefaultSubscribeAllRemoteAudioStreams(true)
     engine.setDefaultSubscribeAllRemoteVideoStreams(true)
+    // Who speaks, for the tiles: every 300 ms, smoothed as the SDK advises, without voice detection.
+    engine.enableAudioVolumeIndication(300, 3, 0)
     speaker(request.speakerEnabled)
     val auth = DingRtcAuthInfo().apply {
       appId = request.appId
@@ -154,6 +156,10 @@ internal class DingRtcCall(
       upQuality: DingRtcEngine.DingRtcNetworkQuality?,
       downQuality: DingRtcEngine.DingRtcNetworkQuality?,
     ) = emit(BridgeEvents.qualityGrade(session, uid, upQuality?.name, downQuality?.name))
+
+    override fun onAudioVolumeIndication(speakers: List<DingRtcEngine.DingRtcAudioVolumeInfo>?) {
+      for (speaker in speakers.orEmpty()) emit(BridgeEvents.volume(session, request.userId, speaker.userId, speaker.volume))
+    }
 
     override fun onRtcStats(stats: DingRtcEngine.DingRtcStats?) {
       if (stats != null) emit(BridgeEvents.qualityStats(session, stats.rtt))

@@ -21,6 +21,17 @@ class BridgeEventsTest {
   }
 
   @Test
+  fun tellsThisDevicesVolumeWithoutAUserId() {
+    for (local in listOf(null, "", "0", "me")) {
+      assertEquals(mapOf("session" to 4L, "type" to "volume", "volume" to 90), BridgeEvents.volume(4, "me", local, 90))
+    }
+    assertEquals(
+      mapOf("session" to 4L, "type" to "volume", "userId" to "bob", "volume" to 255),
+      BridgeEvents.volume(4, "me", "bob", 300),
+    )
+  }
+
+  @Test
   fun namesTheGradesAsTheAppReadsThem() {
     val cases = mapOf(
       "DingRtcNetworkExcellent" to BridgeEvents.GRADE_GOOD,

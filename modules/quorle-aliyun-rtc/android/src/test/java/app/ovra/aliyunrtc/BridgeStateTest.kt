@@ -46,6 +46,16 @@ class BridgeStateTest {
   }
 
   @Test
+  fun confirmsTheEndOfAShareTheSystemStopped() {
+    val state = connected()
+    assertEquals(ScreenStep.Start, state.screen(screen(true, intent = 1)))
+    state.screenReported(1, on = true)
+    // The user stopped the share from the system's notification: the app hears it is off.
+    assertEquals(ScreenReport(BridgeEvents.localScreen(1, 1, false), stop = false), state.screenReported(1, on = false))
+    assertEquals(ScreenStep.Start, state.screen(screen(true, intent = 2)))
+  }
+
+  @Test
   fun stopsAShareThatStartedAfterItWasCalledOff() {
     val state = connected()
     assertEquals(ScreenStep.Start, state.screen(screen(true, intent = 1)))

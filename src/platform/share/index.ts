@@ -1,0 +1,2 @@
+export type { ShareOutcome, TextSharer } from './types';
+export { textSharer } from './share';
