@@ -10,7 +10,13 @@ jest.setTimeout(120_000);
 
 const DESKTOP = { width: 1280, height: 800 } as const;
 const APP_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
-const PARTS = ['meeting-number', 'resolve-number', 'open-account-login', 'open-service-settings'];
+const PARTS = [
+  'meeting-number',
+  'visitor-name',
+  'resolve-number',
+  'open-account-login',
+  'open-service-settings',
+];
 
 let shell: ShellBrowser;
 let demo: ReturnType<typeof entryDemo>;
@@ -89,15 +95,16 @@ describe("the page's own entry screen", () => {
     await held.context.close();
   });
 
-  it('hands the typed number and the focus to the app, which goes on from there', async () => {
+  it('hands the typed number and name and the focus to the app, which goes on from there', async () => {
     const { context, page, errors, release } = await openHeld();
-    const field = page.getByTestId('meeting-number');
-    await field.click();
-    await page.keyboard.type('24');
+    await page.getByTestId('meeting-number').fill('2448');
+    await page.getByTestId('visitor-name').click();
+    await page.keyboard.type('小');
     release();
     await page.getByTestId('entry-screen').waitFor();
-    await page.keyboard.type('48');
+    await page.keyboard.type('王');
     await expect(page.locator('#root [data-testid="meeting-number"]').inputValue()).resolves.toBe('2448');
+    await expect(page.locator('#root [data-testid="visitor-name"]').inputValue()).resolves.toBe('小王');
     expect(errors).toEqual([]);
     await context.close();
   });

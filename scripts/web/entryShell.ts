@@ -8,8 +8,8 @@ import type { GlyphMap } from './iconSubset';
 
 /**
  * The entry screen as the page's own markup, drawn and usable before the app's code has run: the
- * number field takes input, and a press on one of its buttons (or the keyboard's go) is kept in the
- * shell's `data-action` for the app, which takes the typed number and the press over when it
+ * number and name fields take input, and a press on one of its buttons (or the keyboard's go) is kept in the
+ * shell's `data-action` for the app, which takes what was typed and the press over when it
  * replaces the shell (src/platform/entryShell). Its look follows the app's entry screen at every
  * size; the browser journeys compare the two.
  */
@@ -29,7 +29,7 @@ const C = {
 };
 const FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
-const ICONS = ['video', 'dialpad', 'cog-outline', 'account-key-outline'] as const;
+const ICONS = ['video', 'dialpad', 'account-outline', 'cog-outline', 'account-key-outline'] as const;
 type IconName = (typeof ICONS)[number];
 
 /**
@@ -94,6 +94,7 @@ function markup(icons: Record<IconName, string>): string {
     '<div class="es-scroll"><div class="es-card">' +
     `<h1 class="es-brand"><span class="es-mark">${icon('video')}</span><span class="es-name">Ovra</span></h1>` +
     `<div class="es-field">${icon('dialpad')}<input data-testid="meeting-number" placeholder="${MEETING_NUMBER_TEXTS.sixDigitsHint}" inputmode="numeric" enterkeyhint="go" autocomplete="off" autocapitalize="none" type="text"></div>` +
+    `<div class="es-field">${icon('account-outline')}<input data-testid="visitor-name" placeholder="你的名字（默认“参会者”）" enterkeyhint="go" autocomplete="name" autocapitalize="none" type="text"></div>` +
     '<button type="button" class="es-join" data-testid="resolve-number" data-action="join" aria-label="加入会议"><span>加入会议</span></button>' +
     '<div class="es-or"><i></i><span>或</span><i></i></div>' +
     `<button type="button" class="es-text" data-testid="open-account-login" data-action="account">${icon('account-key-outline')}<span>账号密码登录</span></button>` +
@@ -112,8 +113,8 @@ const SCRIPT = `(function () {
     var button = event.target.closest('button[data-action]');
     if (button) shell.setAttribute('data-action', button.getAttribute('data-action'));
   });
-  shell.querySelector('input').addEventListener('keydown', function (event) {
-    if (event.key === 'Enter') shell.setAttribute('data-action', 'join');
+  shell.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter' && event.target.matches('input')) shell.setAttribute('data-action', 'join');
   });
 })();
 `;

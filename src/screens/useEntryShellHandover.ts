@@ -5,8 +5,8 @@ import { entryShell } from '@/platform/entryShell/entryShell';
 import type { EntryShellAction } from '@/platform/entryShell/types';
 
 /**
- * Takes over from the page's own entry screen when the app's first appears: the number typed there
- * and the field's focus at once, in the same frame, and the press made there as soon as the flow can
+ * Takes over from the page's own entry screen when the app's first appears: the number and name
+ * typed there and the focus at once, in the same frame, and the press made there as soon as the flow can
  * carry it out (a join once the start-up restore is over). The shell shows the visitor's form only:
  * what was done on it is dropped when the app comes up in the account form.
  */
@@ -15,8 +15,10 @@ export function useEntryShellHandover(entry: EntryController, openSettings: () =
   useLayoutEffect(() => {
     const shell = entryShell.take();
     if (!shell || entry.accountMode) return;
+    if (shell.visitorName !== '') entry.setVisitorName(shell.visitorName);
+    // Last: a pasted invitation link in the number field opens that invitation at once.
     if (shell.number !== '') entry.setNumber(shell.number);
-    if (shell.focused) entryShell.focusNumberField();
+    if (shell.focused) entryShell.focusField(shell.focused);
     pending.current = shell.action;
   }, [entry]);
   useEffect(() => {

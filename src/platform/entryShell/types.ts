@@ -1,3 +1,6 @@
+/** The fields of the page's own entry screen, by the test id the app's fields have too. */
+export type EntryShellField = 'meeting-number' | 'visitor-name';
+
 /** A press on the page's own entry screen that the app carries out once it is up. */
 export type EntryShellAction = 'join' | 'account' | 'settings';
 
@@ -5,8 +8,10 @@ export type EntryShellAction = 'join' | 'account' | 'settings';
 export interface EntryShellInput {
   /** The number field's text, as typed. */
   readonly number: string;
-  /** The number field had the focus. */
-  readonly focused: boolean;
+  /** The visitor's name field's text, as typed. */
+  readonly visitorName: string;
+  /** The field that had the focus. */
+  readonly focused: EntryShellField | undefined;
   /** The last button pressed, or the keyboard's go ("join"). */
   readonly action: EntryShellAction | undefined;
 }
@@ -18,6 +23,6 @@ export interface EntryShellInput {
 export interface EntryShell {
   /** Removes the shell and tells what was done on it; undefined when there is none, or no more. */
   take(): EntryShellInput | undefined;
-  /** Gives the app's number field the focus the shell's field had. */
-  focusNumberField(): void;
+  /** Gives the app's field `field` the focus the shell's field had. */
+  focusField(field: EntryShellField): void;
 }
