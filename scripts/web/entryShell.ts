@@ -16,7 +16,8 @@ import type { GlyphMap } from './iconSubset';
 export const ENTRY_SHELL_ID = 'entry-shell';
 
 // The app's colours (palette.entry.page and the seed's scheme, src/app/theme.ts): the theme's module
-// holds the UI kit's types, which the build's own code does not load. The journeys compare the two.
+// holds the UI kit's types, which the build's own code does not load. A journey compares the page's
+// colour and where each part is.
 const PAGE = '#0B2A4F';
 const C = {
   primary: '#35618e',
