@@ -7,7 +7,9 @@ import { type LoadConditions, coldLoad, launchTrusting, nextVisit } from './supp
 // The web build as it ships, served by the local service on loopback, opened by Chromium at a
 // phone's size: bytes over the wire on a first and a second visit, and how long until the entry
 // screen's number field takes a digit, on a fast CPU, a CPU slowed four times, and that CPU on a
-// 10 Mbit/s line with 50 ms of latency. Every cold load is a fresh browser profile.
+// 10 Mbit/s line with 50 ms of latency; at four times, also until the app took over from the page's
+// own entry screen (with the digit), and the longest task until then. Every cold load is a fresh
+// browser profile.
 const ROUNDS = Number(process.env['OVRA_WEB_ROUNDS'] ?? 5);
 
 const FAST: LoadConditions = { cpuRate: 1 };
@@ -32,6 +34,7 @@ export async function run(): Promise<void> {
     second: [] as number[],
     fast: [] as number[],
     slow: [] as number[],
+    slowApp: [] as number[],
     traced: [] as number[],
     task: [] as number[],
     line: [] as number[],
@@ -48,6 +51,7 @@ export async function run(): Promise<void> {
 
       const slow = await coldLoad(browser, url, SLOW);
       samples.slow.push(slow.interactiveMs);
+      samples.slowApp.push(slow.appMs);
       await slow.context.close();
 
       const traced = await coldLoad(browser, url, TRACED);
@@ -69,6 +73,7 @@ export async function run(): Promise<void> {
     secondVisitKB: median(samples.second) / 1000,
     interactive1xMs: median(samples.fast),
     interactive4xMs: median(samples.slow),
+    appUp4xMs: median(samples.slowApp),
     longestTask4xMs: median(samples.task),
     interactive4xTracedMs: median(samples.traced),
     interactive4x10MbitMs: median(samples.line),

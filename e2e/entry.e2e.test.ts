@@ -77,7 +77,9 @@ describe('entry screen in the browser', () => {
     const room = await demo.openRoom('lina', { waitingEnabled: true, hostJoins: false });
     const { context, page, errors } = await shell.openApp();
     await page.getByTestId('meeting-number').fill(room.number);
-    // Until the start-up restore is over the screen takes no join.
+    // Until the start-up restore is over the screen takes no join: the app's screen, not the page's
+    // own one before it, which has no restore to wait for.
+    await page.getByTestId('join-card').waitFor();
     await page.getByTestId('startup-restoring').waitFor({ state: 'detached' });
     await page.getByTestId('meeting-number').press('Enter');
     await passPrejoin(page);

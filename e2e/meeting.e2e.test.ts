@@ -38,4 +38,29 @@ describe('meeting screen in the browser on the RTC lab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('asks for no frames while nothing changes: the way in leaves no animation running', async () => {
+    // The way in shows the start-up bar and the join button's spinner, both gone by now.
+    const { page, context, errors } = await mb.openMeeting(3);
+    await page.getByText('在线 3 人').waitFor();
+    await page.getByText('主持人的摄像头').waitFor();
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let asked = 0;
+          const request = window.requestAnimationFrame;
+          window.requestAnimationFrame = (callback) => {
+            asked++;
+            return request.call(window, callback);
+          };
+          setTimeout(() => {
+            window.requestAnimationFrame = request;
+            resolve(asked);
+          }, 1000);
+        }),
+    );
+    expect(frames).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join, relative, resolve } from 'node:path';
 
 import { addCompileHints } from './web/compileHints';
+import { addEntryShell } from './web/entryShell';
 import { writeIconSubset } from './web/iconSubset';
 import { precompress } from './web/precompress';
 
@@ -20,6 +21,8 @@ const INPUTS = [
   'scripts/web',
   'src',
   'public',
+  // The libraries' fixes, which the bundle holds.
+  'patches',
 ];
 
 function newestInput(path: string): number {
@@ -52,7 +55,8 @@ function exportedFiles(folder: string, found: string[] = []): string[] {
 
 /**
  * The web app in `WEB_ROOT`: the icon subset first (the bundler reads it), then Expo's export, the
- * compile hint on the scripts the page loads, then brotli and gzip copies of every text and font file. The build's record is written last, so that a
+ * compile hint on the scripts the page loads, the entry screen's shell in the page, then brotli and
+ * gzip copies of every text and font file. The build's record is written last, so that a
  * build that failed half-way stays stale.
  */
 export async function buildWeb(env: Record<string, string> = {}): Promise<void> {
@@ -74,6 +78,7 @@ export async function buildWeb(env: Record<string, string> = {}): Promise<void> 
     );
   }
   if (addCompileHints(WEB_ROOT).length === 0) throw new Error('the web build loads no script to mark');
+  await addEntryShell(WEB_ROOT, icons.glyphMap, fonts[0]!);
   const files = (await precompress(WEB_ROOT)).map((file) => ({
     ...file,
     path: relative(WEB_ROOT, file.path),

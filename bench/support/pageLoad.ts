@@ -5,6 +5,15 @@ import { type Browser, type BrowserContext, type CDPSession, type Page, chromium
 
 import { CHROMIUM, PHONE } from '../../e2e/support/shellBrowser';
 
+import {
+  MAIN_THREAD_CATEGORIES,
+  type TraceEvent,
+  endTrace,
+  mainThreadTasks,
+  startTrace,
+  traceMark,
+} from './mainThreadTrace';
+
 /** What the browser is slowed down to: a CPU factor and, optionally, a network. */
 export interface LoadConditions {
   readonly cpuRate: number;
@@ -20,11 +29,16 @@ export interface LoadFigures {
   /** Everything received for the visit (headers and bodies, as sent), until the network is quiet. */
   readonly wireBytes: number;
   readonly requests: number;
-  /** The longest main-thread task (garbage collection included) until the field took the digit. */
+  /** Navigation start to the app taking over from the page's own entry screen. */
+  readonly appMs: number;
+  /** The longest main-thread task (garbage collection included) until the app took over. */
   readonly longestTaskMs?: number;
 }
 
 const FIELD = '[data-testid="meeting-number"]';
+const INTERACTIVE_MARK = 'ovra-entry-interactive';
+/** The app marks the moment it replaced the page's own entry screen. */
+const APP_READY_MARK = 'ovra-entry-shell-replaced';
 const QUIET_MS = 750;
 const QUIET_LIMIT_MS = 15_000;
 
@@ -37,7 +51,7 @@ document.addEventListener('input', (event) => {
   if (!target.matches(${JSON.stringify(FIELD)}) || target.value === '') return;
   requestAnimationFrame(() => {
     globalThis.__ovraInputAt = performance.now();
-    performance.mark('ovra-entry-interactive');
+    performance.mark(${JSON.stringify(INTERACTIVE_MARK)});
   });
 }, true);
 `;
@@ -95,34 +109,52 @@ async function slowDown(cdp: CDPSession, conditions: LoadConditions): Promise<vo
   }
 }
 
+// The number field's centre once it is laid out and nothing covers it there.
+const FIELD_CENTRE = `(() => {
+  const field = document.querySelector(${JSON.stringify(FIELD)});
+  const box = field?.getBoundingClientRect();
+  if (!box || box.width === 0 || box.height === 0) return null;
+  const x = box.x + box.width / 2, y = box.y + box.height / 2;
+  return document.elementFromPoint(x, y) === field ? { x, y } : null;
+})()`;
+
+/** Asks the page, as often as it answers, where the number field is until it is there. */
+async function fieldCentre(cdp: CDPSession): Promise<{ x: number; y: number }> {
+  const end = Date.now() + 60_000;
+  while (Date.now() < end) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: FIELD_CENTRE, returnByValue: true });
+    if (result.value) return result.value as { x: number; y: number };
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the number field never came up');
+}
+
 /** Opens `url` in `page` and waits until the number field takes a digit. */
 async function visit(page: Page, cdp: CDPSession, url: string, conditions: LoadConditions) {
   const meter = new WireMeter(cdp);
   await slowDown(cdp, conditions);
-  if (conditions.trace) {
-    await cdp.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: {
-        includedCategories: [
-          'toplevel',
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          'v8',
-          'disabled-by-default-v8.gc',
-        ],
-      },
-    });
-  }
+  if (conditions.trace) await startTrace(cdp, [...MAIN_THREAD_CATEGORIES, 'v8']);
   await page.goto(url, { waitUntil: 'commit' });
-  const field = page.locator(FIELD);
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await field.press('1', { timeout: 60_000 });
+  // A tap on the field and a key, as the device's input: Playwright's locators would first put
+  // their own script into the page and wait on its main thread several times.
+  const centre = await fieldCentre(cdp);
+  await page.mouse.click(centre.x, centre.y);
+  await page.keyboard.press('1');
   await page.waitForFunction(() => (globalThis as { __ovraInputAt?: number }).__ovraInputAt !== undefined);
   const interactiveMs = await page.evaluate(() => (globalThis as { __ovraInputAt?: number }).__ovraInputAt!);
+  // The app itself takes over from the page's own entry screen: the digit typed before must be in
+  // the app's field then, or the early field was not really usable.
+  const appMs = await page
+    .waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, APP_READY_MARK, {
+      timeout: 60_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const carried = await page.locator(FIELD).inputValue();
+  if (carried !== '1')
+    throw new Error(`the app's number field holds "${carried}", not the digit typed early`);
   const longestTaskMs = conditions.trace ? longestTask(await endTrace(cdp)) : undefined;
   await meter.quiet();
-  return { interactiveMs, wireBytes: meter.bytes, requests: meter.requests, longestTaskMs };
+  return { interactiveMs, appMs, wireBytes: meter.bytes, requests: meter.requests, longestTaskMs };
 }
 
 /** The base64 SHA-256 of the public key the server at `origin` presents. */
@@ -184,55 +216,16 @@ export async function nextVisit(
   return figures;
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string };
-}
-
-async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const complete = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', ({ stream }) => resolve(stream!)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await complete;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'RunMicrotasks']);
-
 /**
- * The longest top-level task of the page's main thread between its navigation and the interactive
- * mark, in milliseconds. The page's thread is the renderer main thread that carries the mark.
+ * The longest top-level task of the page's main thread (collections included) between its
+ * navigation and the later of the interactive mark and the app's own start, in milliseconds. The
+ * page's thread is the renderer main thread that carries the interactive mark.
  */
 export function longestTask(events: readonly TraceEvent[]): number {
-  const mark = events.find((e) => e.name === 'ovra-entry-interactive');
-  if (!mark) throw new Error('the trace has no interactive mark');
+  const mark = traceMark(events, INTERACTIVE_MARK);
   const thread = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid;
   const start = events.find((e) => thread(e) && e.name === 'navigationStart')?.ts ?? 0;
-  const tasks = events
-    .filter((e) => thread(e) && e.ph === 'X' && TASKS.has(e.name) && e.dur !== undefined)
-    .filter((e) => e.ts + e.dur! >= start && e.ts <= mark.ts)
-    .sort((a, b) => a.ts - b.ts);
-  // Top-level only: a task nested inside another is part of it.
-  let longest = 0;
-  let end = -Infinity;
-  for (const task of tasks) {
-    if (task.ts < end) continue;
-    end = task.ts + task.dur!;
-    longest = Math.max(longest, task.dur!);
-  }
-  return longest / 1000;
+  const ready = events.find((e) => thread(e) && e.name === APP_READY_MARK)?.ts ?? mark.ts;
+  const tasks = mainThreadTasks(events, mark, start, Math.max(mark.ts, ready));
+  return Math.max(0, ...tasks.map((t) => t.durationMs));
 }

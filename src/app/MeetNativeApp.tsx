@@ -1,9 +1,10 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountDialog, useNotifier } from '@/components';
+import { entryShell } from '@/platform/entryShell/entryShell';
 import { ClientUpdateScreen, EntryScreen } from '@/screens';
 
 import { LazyMeetingScreen } from './LazyMeetingScreen';
@@ -29,6 +30,12 @@ export function MeetNativeApp(services: MeetNativeAppProps) {
   const theme = useMemo(() => buildTheme(), []);
   // The pages behind the gate mount in a transition, in slices, instead of in one long task.
   const versionAllowed = useDeferredValue(state.versionAllowed);
+  // The page's own entry screen covers the version check; the entry screen takes over from it, and
+  // an update screen with an answer replaces it.
+  const gateAnswered = state.updatePolicy !== undefined || state.versionCheckFailed;
+  useLayoutEffect(() => {
+    if (gateAnswered) entryShell.take();
+  }, [gateAnswered]);
 
   return (
     <SafeAreaProvider>

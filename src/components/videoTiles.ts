@@ -1,7 +1,9 @@
 import type { MediaTile } from '@/media';
-import type { MeetingParticipant } from '@/models';
+import { type MeetingParticipant, keepSameRoster } from '@/models';
 
 import { JOINING_LABEL, meetingRemoteLabel } from './meetingRemoteLabel';
+
+export { keepSameRoster };
 
 /** A tile of the grid with the roster entry it belongs to. */
 export interface GridTile {
@@ -37,29 +39,6 @@ export function participantLookup(
     if (rtc !== undefined && !lookup.has(rtc)) lookup.set(rtc, participant);
   }
   return lookup;
-}
-
-function sameParticipant(a: MeetingParticipant, b: MeetingParticipant): boolean {
-  return (
-    a === b ||
-    (a.participantIdentity === b.participantIdentity &&
-      a.rtcUserId === b.rtcUserId &&
-      a.participantName === b.participantName &&
-      a.role === b.role)
-  );
-}
-
-/**
- * `previous` when `next` lists the same participants in the same order, else `next`: each roster
- * refresh reads new records, and the grid keeps its tiles while nothing in them changed.
- */
-export function keepSameRoster(
-  previous: readonly MeetingParticipant[],
-  next: readonly MeetingParticipant[],
-): readonly MeetingParticipant[] {
-  if (previous === next) return previous;
-  if (previous.length !== next.length) return next;
-  return next.every((participant, i) => sameParticipant(previous[i]!, participant)) ? previous : next;
 }
 
 function idleTile(participant: MeetingParticipant, screen: boolean): MediaTile {

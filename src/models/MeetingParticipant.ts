@@ -31,3 +31,27 @@ export class MeetingParticipant {
     );
   }
 }
+
+function sameParticipant(a: MeetingParticipant, b: MeetingParticipant): boolean {
+  return (
+    a === b ||
+    (a.participantIdentity === b.participantIdentity &&
+      a.rtcUserId === b.rtcUserId &&
+      a.participantName === b.participantName &&
+      a.role === b.role)
+  );
+}
+
+/**
+ * `previous` when `next` lists the same participants in the same order, else `next`: each roster
+ * refresh reads new records, and whoever holds the list keeps it (and what hangs on it) while
+ * nothing in it changed.
+ */
+export function keepSameRoster(
+  previous: readonly MeetingParticipant[],
+  next: readonly MeetingParticipant[],
+): readonly MeetingParticipant[] {
+  if (previous === next) return previous;
+  if (previous.length !== next.length) return next;
+  return next.every((participant, i) => sameParticipant(previous[i]!, participant)) ? previous : next;
+}

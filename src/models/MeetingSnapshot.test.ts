@@ -114,3 +114,20 @@ describe('MeetingSnapshot.fromJson', () => {
     expect(read({ participants }).participants).toHaveLength(1000);
   });
 });
+
+describe('MeetingSnapshot.keepingRosterOf', () => {
+  it("holds the list read before when a refresh read the same roster, keeping the refresh's other fields", () => {
+    const before = read();
+    const refreshed = read({ meeting: { rtcProvider: 'trtc' } }).keepingRosterOf(before);
+    expect(refreshed.participants).toBe(before.participants);
+    expect(refreshed.rtcProvider).toBe('trtc');
+    expect(Object.isFrozen(refreshed)).toBe(true);
+  });
+
+  it('takes the new list when the roster changed, or when there was none', () => {
+    const before = read();
+    const renamed = read({ participants: [makeParticipantJson({ participantName: '李四' })] });
+    expect(renamed.keepingRosterOf(before)).toBe(renamed);
+    expect(renamed.keepingRosterOf(undefined)).toBe(renamed);
+  });
+});

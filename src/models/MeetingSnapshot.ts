@@ -8,7 +8,7 @@ import {
   readAsTrue,
   readObjectList,
 } from './json';
-import { MeetingParticipant } from './MeetingParticipant';
+import { MeetingParticipant, keepSameRoster } from './MeetingParticipant';
 import { isMeetingNumber } from './meetingNumber';
 import { readRoomConfig } from './roomConfig';
 import { RtcLatencyState } from './RtcLatencyState';
@@ -58,6 +58,17 @@ export class MeetingSnapshot implements MeetingSnapshotFields {
     this.rtcHandover = fields.rtcHandover;
     this.number = fields.number ?? '';
     Object.freeze(this);
+  }
+
+  /**
+   * This snapshot holding `previous`'s participant list when it lists the same participants: a
+   * refresh of a large meeting then leaves the records read before in place, and the new ones go
+   * as soon as they were compared.
+   */
+  keepingRosterOf(previous: MeetingSnapshot | undefined): MeetingSnapshot {
+    if (!previous) return this;
+    const participants = keepSameRoster(previous.participants, this.participants);
+    return participants === this.participants ? this : new MeetingSnapshot({ ...this, participants });
   }
 
   /**

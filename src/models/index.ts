@@ -39,7 +39,7 @@ export {
   readNumberField,
 } from './meetingNumber';
 export type { NumberFieldInput } from './meetingNumber';
-export { MeetingParticipant } from './MeetingParticipant';
+export { MeetingParticipant, keepSameRoster } from './MeetingParticipant';
 export { MeetingSnapshot } from './MeetingSnapshot';
 export type { MeetingSnapshotFields } from './MeetingSnapshot';
 export { MeetPermissions } from './MeetPermissions';

@@ -21,6 +21,7 @@ import { EntryController, type MeetingController, NICKNAME_MAX, type PrejoinPlat
 import type { SecureControllerPreferences, SecureControllerRoomStore } from '@/security';
 
 import { PatrolRoomsScreen } from './PatrolRoomsScreen';
+import { useEntryShellHandover } from './useEntryShellHandover';
 
 export interface EntryScreenProps {
   readonly api: MeetApi;
@@ -84,6 +85,7 @@ export function EntryScreen(props: EntryScreenProps) {
   useEffect(() => {
     entry.update({ api, meeting, startupPending, onConfigure, onAccount });
   });
+  useEntryShellHandover(entry, () => setSettingsOpen(true));
   const theme = useTheme();
   const sheet = entry.prejoin;
   // The sheet's own changes (opening, closing, its setting) rebuild the screen; its meter does not.

@@ -96,7 +96,7 @@ export class Roster {
         await host.leave('会议现已启用端到端加密，原生加密适配尚未开放');
         return;
       }
-      state.snapshot = snapshot;
+      state.snapshot = snapshot.keepingRosterOf(state.snapshot);
       state.recovered('roster');
       // A room entered by its link learns its number here; a reload finds the room by it.
       host.record.learnNumber(snapshot.number);
