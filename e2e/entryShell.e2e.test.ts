@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { entryDemo } from './entryDemo';
+import { passPrejoin } from './support/appSteps';
 import { PHONE, type ShellBrowser, startShellBrowser } from './support/shellBrowser';
 
 // The web page draws the entry screen itself while the app's code loads: these journeys hold the
@@ -109,7 +110,7 @@ describe("the page's own entry screen", () => {
     await context.close();
   });
 
-  it('keeps a join pressed before the app runs and joins once the app is up', async () => {
+  it('keeps a join pressed before the app runs and goes on to the join once the app is up', async () => {
     const room = await demo.openRoom('host');
     const { context, page, errors, release } = await openHeld();
     await page.getByTestId('meeting-number').fill(room.number);
@@ -117,6 +118,9 @@ describe("the page's own entry screen", () => {
     // The press shows at once, as the app's own button would.
     await page.locator('#entry-shell[data-action="join"]').waitFor();
     release();
+    // The kept press resolves the number: the check before joining comes next, as after the app's own button.
+    await page.getByTestId('prejoin-sheet').waitFor({ timeout: 60_000 });
+    await passPrejoin(page);
     await page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
     expect(errors).toEqual([]);
     await context.close();
