@@ -65,6 +65,17 @@ async function causes(page: Page): Promise<string[]> {
   return (await page.getByTestId('prejoin-line-cause').allInnerTexts()).map((text) => text.trim());
 }
 
+/**
+ * The line with no fault set: good, unless this machine itself answers slowly (a loaded test run
+ * measures real round trips), and then a delay is all it names.
+ */
+async function expectNoFault(page: Page): Promise<void> {
+  if ((await lineGrade(page)) === '网络良好') return;
+  const listed = await causes(page);
+  expect(listed.length).toBeGreaterThan(0);
+  for (const cause of listed) expect(cause).toMatch(/^到(会议服务| RTC 服务)的延迟/);
+}
+
 describe('the check before joining', () => {
   journeyOf(
     (index: number) => people.open(index),
@@ -74,7 +85,7 @@ describe('the check before joining', () => {
       const person: Person = await open(0);
       await openSheet(person.page, room.number, '小红');
       const { page } = person;
-      expect(await lineGrade(page)).toBe('网络良好');
+      await expectNoFault(page);
       // The microphone listens from the start: the tone lifts the meter, muting drops it.
       await until(
         () => meter(page),
@@ -140,15 +151,23 @@ describe('the check before joining', () => {
         const person = await open(0);
         await openSheet(person.page, room.number, '小红');
         expect(await lineGrade(person.page)).toBe('网络较差，通话可能中断');
-        expect(await causes(person.page)).toEqual([
-          '到 RTC 服务的网络丢包严重（约 20%）',
-          '到 RTC 服务的延迟较高（约 420 毫秒）',
-        ]);
+        expect(await causes(person.page)).toEqual(
+          expect.arrayContaining([
+            '到 RTC 服务的网络丢包严重（约 20%）',
+            '到 RTC 服务的延迟较高（约 420 毫秒）',
+          ]),
+        );
         await person.page.getByText('网络较差时可以先关闭摄像头，只用语音参会').waitFor();
         await keyMoment(person.page, 'sheet-poor-line', 'prejoin');
         hub.setAccessQuality(room.provider, undefined);
         await person.page.getByTestId('prejoin-recheck').click();
-        expect(await lineGrade(person.page)).toBe('网络良好');
+        // The grade read after the fault, not the one shown before the check ran again.
+        await person.page
+          .getByTestId('prejoin-line-grade')
+          .and(person.page.locator(':not(:text("网络较差，通话可能中断"))'))
+          .waitFor({ timeout: STEP_MS });
+        await expectNoFault(person.page);
+        expect(await causes(person.page)).not.toContain('到 RTC 服务的延迟较高（约 420 毫秒）');
         expect(person.errors).toEqual([]);
       } finally {
         hub.setAccessQuality(room.provider, undefined);

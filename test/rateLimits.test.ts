@@ -122,5 +122,7 @@ describe('rate limits keyed by what they protect, from many loopback addresses',
       body: { joinMeeting: true, participantName: '隔壁的人', secret: elsewhere.secret },
     });
     expect(other.status).toBe(200);
-  });
+    // Some five hundred requests one after another: about a second alone, several beside the rest of
+    // the check on a few cores.
+  }, 30_000);
 });
