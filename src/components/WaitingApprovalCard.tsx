@@ -15,9 +15,6 @@ export interface WaitingApprovalCardProps {
   readonly onDecision: (admit: boolean) => void;
 }
 
-/** Who knocks, when the service does not say their name: never their member id. */
-export const UNNAMED_KNOCKER = '一位参会者';
-
 const REFUSE = { background: palette.approval.refuse, text: palette.approval.onRefuse };
 const ADMIT = { background: palette.approval.admit, text: palette.white };
 
@@ -39,7 +36,7 @@ export function WaitingApprovalCard({
         ) : null}
       </View>
       <Text variant="bodyMedium" numberOfLines={2} style={styles.text} testID="waiting-approval-identity">
-        {`${participant.displayName ?? UNNAMED_KNOCKER} 请求进入会议`}
+        {participant.requestText}
       </Text>
       {participant.clientLabel ? (
         <Text variant="bodySmall" numberOfLines={1} style={styles.others} testID="waiting-approval-client">

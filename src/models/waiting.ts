@@ -33,6 +33,9 @@ export class WaitingState {
 }
 
 /** A person in the waiting room, as a host sees them. */
+/** Who knocks, when the service does not say their name. */
+const UNNAMED_KNOCKER = '一位参会者';
+
 export class WaitingParticipant {
   constructor(
     readonly participantIdentity: string,
@@ -42,6 +45,11 @@ export class WaitingParticipant {
     readonly displayName: string | undefined = undefined,
   ) {
     Object.freeze(this);
+  }
+
+  /** What the host reads of this knock, on the admission card and in an alert: never a member id. */
+  get requestText(): string {
+    return `${this.displayName ?? UNNAMED_KNOCKER} 请求进入会议`;
   }
 
   static fromJson(value: unknown): WaitingParticipant {

@@ -4,13 +4,11 @@ import type { KnockAlerts, KnockAnswer } from '@/platform/knockAlerts/types';
 
 import type { AwayHost } from './awayState';
 
-/** Who knocks, when the service does not name them (the admission card says the same). */
-const UNNAMED = '一位参会者';
 /** A decision that did not run (another action was busy, the meeting was not connected). */
 const NOT_DONE = failureText(undefined);
 
 export function knockText(participant: WaitingParticipant): string {
-  return `${participant.displayName ?? UNNAMED} 请求进入会议`;
+  return participant.requestText;
 }
 
 /**
