@@ -28,6 +28,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: existingRoots(['<rootDir>/src', '<rootDir>/server', '<rootDir>/test', '<rootDir>/scripts']),
       testMatch: ['**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/coreTimeLimit.ts'],
       moduleNameMapper,
       transformIgnorePatterns,
     },

@@ -11,6 +11,8 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  // The journeys set their own limits (below and per file), not the unit tests' one.
+  setupFilesAfterEnv: [],
   // Each file runs its own browser and service on a free port, so files run side by side. The journeys
   // mostly wait on pages (all of them at once keep about two cores busy): a file per core.
   maxWorkers: '100%',

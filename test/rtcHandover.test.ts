@@ -220,6 +220,5 @@ describe('closing the service', () => {
     const [answer] = await Promise.all([poll, local.close()]);
     expect(answer.json).toEqual({ rtcRevision: 1 });
     expect(local.clock.pendingTimers).toBe(0);
-    // A service of its own, and a sign-in at the service's own password hashing cost.
-  }, 15_000);
+  });
 });
