@@ -44,6 +44,11 @@ describe('meeting screen in the browser on the RTC lab', () => {
     const { page, context, errors } = await mb.openMeeting(3);
     await page.getByText('在线 3 人').waitFor();
     await page.getByText('主持人的摄像头').waitFor();
+    // On a busy machine the media may still be connecting, with its indicator showing: that one may
+    // animate. What must not is one whose view is gone.
+    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, {
+      timeout: 30_000,
+    });
     const frames = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
