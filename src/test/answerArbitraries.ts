@@ -29,7 +29,7 @@ export const credential = fc.record({
 
 export const metadata = fc.record({
   roomId: fc.constant('room-1'),
-  livekitUrl: fc.constantFrom('wss://media.example.com', 'ws://10.0.0.2:7880/rtc'),
+  livekitUrl: fc.constantFrom('wss://127.0.0.1:7443', 'ws://127.0.0.1:7880/rtc'),
   rtc: optional(credential),
   rtcRevision: optional(count),
   permissions: fc.dictionary(text, fc.oneof(fc.boolean(), text), { maxKeys: 4 }),
