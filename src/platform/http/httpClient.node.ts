@@ -210,7 +210,8 @@ class NodeHttpResponse implements HttpClientResponse {
   readonly #chunks: Uint8Array[] = [];
   #ended = false;
   #failure: Error | null = null;
-  #wake: (() => void) | null = null;
+  // A reader waiting for the next chunk is handed it directly, without a second read.
+  #waiting: { resolve: (chunk: Uint8Array | null) => void; reject: (error: Error) => void } | null = null;
 
   constructor(private readonly response: IncomingMessage) {
     this.status = response.statusCode ?? 0;
@@ -220,20 +221,18 @@ class NodeHttpResponse implements HttpClientResponse {
     this.headers = pairs;
     // Plain events rather than the stream's async iterator, which costs far more per chunk.
     response.on('data', (chunk: Buffer) => {
-      this.#chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      this.#wakeReader();
+      const view = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      const waiting = this.#take();
+      if (waiting) waiting.resolve(view);
+      else this.#chunks.push(view);
     });
     response.on('end', () => {
       this.#ended = true;
-      this.#wakeReader();
+      this.#take()?.resolve(null);
     });
-    response.on('error', (error) => {
-      this.#failure ??= error;
-      this.#wakeReader();
-    });
+    response.on('error', (error) => this.#fail(error));
     response.on('close', () => {
-      if (!this.#ended) this.#failure ??= new Error('response closed early');
-      this.#wakeReader();
+      if (!this.#ended) this.#fail(new Error('response closed early'));
     });
   }
 
@@ -248,16 +247,21 @@ class NodeHttpResponse implements HttpClientResponse {
     if (chunk) return Promise.resolve(chunk);
     if (this.#failure) return Promise.reject(this.#failure);
     if (this.#ended) return Promise.resolve(null);
-    return new Promise<void>((resolve) => (this.#wake = resolve)).then(() => this.read());
+    return new Promise((resolve, reject) => (this.#waiting = { resolve, reject }));
   }
 
   cancel(): void {
     if (!this.response.complete) this.response.destroy();
   }
 
-  #wakeReader(): void {
-    const wake = this.#wake;
-    this.#wake = null;
-    wake?.();
+  #fail(error: Error): void {
+    this.#failure ??= error;
+    this.#take()?.reject(this.#failure);
+  }
+
+  #take() {
+    const waiting = this.#waiting;
+    this.#waiting = null;
+    return waiting;
   }
 }
