@@ -16,6 +16,11 @@ export { MAX_COMPOSER_LENGTH } from './ChatComposer';
 
 const itemKey = (item: ChatItem) => item.key;
 
+// Rows kept mounted: the window in view and two of its heights on each side. The list's default
+// (ten on each side) keeps a whole meeting's chat in the page, and each new row then relays out,
+// repaints and keeps alive all of them.
+const WINDOW_SIZE = 5;
+
 export interface ChatPanelProps {
   readonly chat: ChatController;
 }
@@ -91,6 +96,7 @@ export const ChatPanel = memo(function ChatPanel({ chat }: ChatPanelProps) {
           inverted
           keyExtractor={itemKey}
           renderItem={renderItem}
+          windowSize={WINDOW_SIZE}
           keyboardShouldPersistTaps="handled"
         />
       ) : (

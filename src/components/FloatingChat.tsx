@@ -7,6 +7,7 @@ import { palette } from '@/app/theme';
 import type { ChatController } from '@/controllers';
 
 import { ChatPanel } from './ChatPanel';
+import { containedBox } from './containedBox';
 import { TooltipIconButton } from './TooltipIconButton';
 
 const MARGIN = 8;
@@ -69,6 +70,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: palette.room.chat,
+    ...containedBox,
   },
   // Filling the area, the window hides the tiles altogether rather than showing them through.
   expanded: { backgroundColor: palette.room.chatExpanded },

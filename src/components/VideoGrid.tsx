@@ -22,6 +22,7 @@ import { palette } from '@/app/theme';
 import type { MediaAdapter } from '@/media';
 import type { MeetingParticipant } from '@/models';
 
+import { containedBox } from './containedBox';
 import { DeferredMenu } from './DeferredMenu';
 import { TooltipIconButton } from './TooltipIconButton';
 import { useMounted } from './useMounted';
@@ -312,6 +313,6 @@ const styles = StyleSheet.create({
   waiting: { color: palette.onDark.medium },
   expanded: { flex: 1, padding: GRID_PADDING },
   grid: { flex: 1 },
-  cell: { position: 'absolute' },
+  cell: { position: 'absolute', ...containedBox },
   switch: { position: 'absolute', top: GRID_PADDING, left: GRID_PADDING },
 });
