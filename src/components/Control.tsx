@@ -61,15 +61,19 @@ export const Control = memo(function Control({
           </View>
         ) : null}
         {secondary ? (
-          <TooltipIconButton
-            icon={secondary.icon}
-            tooltip={secondary.label}
-            size={12}
-            style={styles.secondary}
-            containerColor={palette.room.controlOff}
-            onPress={secondary.enabled ? secondary.onPress : undefined}
-            testID={testID === undefined ? undefined : `${testID}-secondary`}
-          />
+          // Placed by a box of its own: the button's style reaches the icon inside its tooltip's
+          // anchor, which would sit below the button, over the caption.
+          <View style={styles.secondary}>
+            <TooltipIconButton
+              icon={secondary.icon}
+              tooltip={secondary.label}
+              size={12}
+              style={styles.secondaryButton}
+              containerColor={palette.room.controlOff}
+              onPress={secondary.enabled ? secondary.onPress : undefined}
+              testID={testID === undefined ? undefined : `${testID}-secondary`}
+            />
+          </View>
         ) : null}
       </View>
       <Text style={styles.label} numberOfLines={2}>
@@ -85,6 +89,7 @@ const styles = StyleSheet.create({
   icon: { margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2 },
   badge: { position: 'absolute', top: -6, right: -10 },
   badgeFill: { backgroundColor: palette.room.unreadBadge, color: palette.white },
-  secondary: { position: 'absolute', top: -8, right: -12, margin: 0, width: 22, height: 22 },
+  secondary: { position: 'absolute', top: -8, right: -12 },
+  secondaryButton: { margin: 0, width: 22, height: 22 },
   label: { marginTop: 4, fontSize: 11, lineHeight: 14, textAlign: 'center', color: palette.onDark.medium },
 });
