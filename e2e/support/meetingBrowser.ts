@@ -14,7 +14,7 @@ import { chatOf } from '../../test/support/chatFlows';
 import { type LocalService, startLocalService } from '../../test/support/localService';
 import { type JoinedMember, type OpenMeeting, leave, openMeeting } from '../../test/support/meetingFlows';
 
-import { PHONE, launchChromium, openAppPage } from './shellBrowser';
+import { PHONE, launchChromium, openAppPage, pageErrors } from './shellBrowser';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -123,11 +123,11 @@ export async function startMeetingBrowser({
       }
       // Alone: the host opened the room and left it to the browser's user.
       if (members <= 1) await leave(local, meeting.host);
-      const opened = await openAppPage(browser, `${local.baseUrl}/`, viewport);
-      await opened.page.getByTestId('entry-screen').waitFor();
+      const seeding = await openAppPage(browser, `${local.baseUrl}/`, viewport);
+      await seeding.page.getByTestId('entry-screen').waitFor();
       // Evaluated through the browser's devtools: the app's content policy allows no inline script.
-      await opened.page.evaluate(await seedBundle());
-      await opened.page.evaluate(
+      await seeding.page.evaluate(await seedBundle());
+      await seeding.page.evaluate(
         ({ baseUri, record }) =>
           (
             globalThis as unknown as { ovraSeedMeeting: (b: string, r: unknown) => Promise<void> }
@@ -143,10 +143,17 @@ export async function startMeetingBrowser({
           },
         },
       );
+      // The app opened again on the seeded meeting, in a page of its own as after a restart: a
+      // reload would leave the seeding page's whole heap for the meeting's first collections.
+      const { context } = seeding;
+      const page = await context.newPage();
+      const errors = pageErrors(page);
+      await seeding.page.close();
+      errors.unshift(...seeding.errors);
       const startedAt = Date.now();
-      await opened.page.reload();
-      await opened.page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
-      return { meeting, remotes, startedAt, ...opened };
+      await page.goto(`${local.baseUrl}/`);
+      await page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
+      return { meeting, remotes, startedAt, context, page, errors };
     },
     close: async () => {
       await hub.close();

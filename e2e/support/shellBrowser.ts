@@ -75,6 +75,13 @@ export async function openAppPage(
   });
   await beforeLoad?.(context);
   const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** The app's errors on `page` from now on, as they come. */
+export function pageErrors(page: Page): string[] {
   // Refused requests (a wrong password's 401, the favicon's 404) are answers the app handles, not
   // errors of the app.
   const errors: string[] = [];
@@ -84,8 +91,7 @@ export async function openAppPage(
       errors.push(message.text());
     }
   });
-  await page.goto(url);
-  return { context, page, errors };
+  return errors;
 }
 
 /**
