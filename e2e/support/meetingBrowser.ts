@@ -14,7 +14,7 @@ import { chatOf } from '../../test/support/chatFlows';
 import { type LocalService, startLocalService } from '../../test/support/localService';
 import { type JoinedMember, type OpenMeeting, leave, openMeeting } from '../../test/support/meetingFlows';
 
-import { PHONE, launchChromium, openAppPage, pageErrors } from './shellBrowser';
+import { PHONE, launchChromium, openAppPage } from './shellBrowser';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -123,11 +123,13 @@ export async function startMeetingBrowser({
       }
       // Alone: the host opened the room and left it to the browser's user.
       if (members <= 1) await leave(local, meeting.host);
-      const seeding = await openAppPage(browser, `${local.baseUrl}/`, viewport);
-      await seeding.page.getByTestId('entry-screen').waitFor();
+      // Seeded from a small page of the app's origin that runs no app (a missing asset's answer), so
+      // that the meeting's page is the app's first: after the app's own entry page, its first
+      // collections would also clear that page's whole heap.
+      const opened = await openAppPage(browser, `${local.baseUrl}/assets/seeding`, viewport);
       // Evaluated through the browser's devtools: the app's content policy allows no inline script.
-      await seeding.page.evaluate(await seedBundle());
-      await seeding.page.evaluate(
+      await opened.page.evaluate(await seedBundle());
+      await opened.page.evaluate(
         ({ baseUri, record }) =>
           (
             globalThis as unknown as { ovraSeedMeeting: (b: string, r: unknown) => Promise<void> }
@@ -143,17 +145,10 @@ export async function startMeetingBrowser({
           },
         },
       );
-      // The app opened again on the seeded meeting, in a page of its own as after a restart: a
-      // reload would leave the seeding page's whole heap for the meeting's first collections.
-      const { context } = seeding;
-      const page = await context.newPage();
-      const errors = pageErrors(page);
-      await seeding.page.close();
-      errors.unshift(...seeding.errors);
       const startedAt = Date.now();
-      await page.goto(`${local.baseUrl}/`);
-      await page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
-      return { meeting, remotes, startedAt, context, page, errors };
+      await opened.page.goto(`${local.baseUrl}/`);
+      await opened.page.getByTestId('meeting-screen').waitFor({ timeout: 60_000 });
+      return { meeting, remotes, startedAt, ...opened };
     },
     close: async () => {
       await hub.close();

@@ -75,13 +75,6 @@ export async function openAppPage(
   });
   await beforeLoad?.(context);
   const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(url);
-  return { context, page, errors };
-}
-
-/** The app's errors on `page` from now on, as they come. */
-export function pageErrors(page: Page): string[] {
   // Refused requests (a wrong password's 401, the favicon's 404) are answers the app handles, not
   // errors of the app.
   const errors: string[] = [];
@@ -91,7 +84,8 @@ export function pageErrors(page: Page): string[] {
       errors.push(message.text());
     }
   });
-  return errors;
+  await page.goto(url);
+  return { context, page, errors };
 }
 
 /**
