@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { ROOT, cacheDir } from './check/inputHash';
 import { type Step, runSteps } from './check/runSteps';
 
-// The whole check. The steps do not depend on each other, so they run at once; each cache below is
-// keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file contents),
-// and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks everything.
+// The whole check. The steps run at once but for the browser tests, which wait for the web build; each
+// cache below is keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file
+// contents), and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks
+// everything.
 
 /** A check with no time limit of its own: it runs in the background of the tests (see `Step`). */
 const check = (name: string, ...command: string[]): Step => ({ name, command, niceness: 10 });
@@ -27,9 +28,17 @@ const steps: Step[] = [
   // started per test); beside the browser tests, a worker per core starved them past those limits on
   // a loaded machine, so they take half the cores and the first claim on them.
   { name: 'jest', command: ['jest', '--ci', '--maxWorkers=50%'] },
-  // The longest step: it builds the web app, then drives Chromium, whose journeys wait up to 30 s for
-  // a page and mostly idle; a little below the unit tests, well above the untimed checks.
-  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'], niceness: 4 },
+  // The web build and then the journeys are the longest path through the run, so the build starts at
+  // once beside the unit tests, at their priority, rather than inside the browser tests' set-up.
+  { name: 'web build', command: ['tsx', 'scripts/buildWeb.ts', '--if-stale'] },
+  // Chromium's journeys wait up to 30 s for a page and mostly idle; a little below the unit tests,
+  // well above the untimed checks.
+  {
+    name: 'browser tests',
+    command: ['jest', '-c', 'e2e/jest.config.js', '--ci'],
+    niceness: 4,
+    after: 'web build',
+  },
   check('lint', 'tsx', 'scripts/lint.ts'),
   check('android: Hermes bundle and start-up', 'tsx', 'scripts/android/androidBundle.ts'),
   check('android: Kotlin cores', 'tsx', 'scripts/android/kotlinTests.ts'),
