@@ -31,6 +31,20 @@ export interface StepResult {
 
 const TAIL_LINES = 8;
 
+/**
+ * Each step is a session of its own (for one signal to reach all it starts), and where Linux groups
+ * the scheduling by session (autogroup, on by default on Debian) a nice value weighs only against the
+ * session's own processes: each step would take an equal share of the cores whatever its nice. The
+ * session's own nice value ranks it against the others. Raising it needs no privilege.
+ */
+function lowerSession(pid: number, niceness: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/autogroup`, String(niceness));
+  } catch {
+    // no autogroups here (or the step is already gone): `nice` alone ranks the steps
+  }
+}
+
 const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
 /**
@@ -90,7 +104,10 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
       });
-      if (child.pid !== undefined) running.add(child.pid);
+      if (child.pid !== undefined) {
+        running.add(child.pid);
+        if (step.niceness) lowerSession(child.pid, step.niceness);
+      }
       const chunks: Buffer[] = [];
       child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
       child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
