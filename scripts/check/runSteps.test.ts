@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,7 +14,13 @@ describe('runSteps', () => {
     mkdirSync(bin, { recursive: true });
     // A program that notes it ran under its first argument's name, then exits with the second.
     writeFileSync(join(bin, 'step'), '#!/bin/sh\ntouch "$1.ran"\nsleep 0.2\nexit "$2"\n');
-    chmodSync(join(bin, 'step'), 0o755);
+    // One that notes its session's priority as it starts and a second later.
+    writeFileSync(
+      join(bin, 'priority'),
+      '#!/bin/sh\nsleep 0.3\ncat /proc/self/autogroup > early\nsleep 1\ncat /proc/self/autogroup > late\n',
+    );
+    writeFileSync(join(bin, 'slow'), '#!/bin/sh\nsleep 0.6\n');
+    for (const name of ['step', 'priority', 'slow']) chmodSync(join(bin, name), 0o755);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
@@ -71,5 +77,21 @@ describe('runSteps', () => {
       ),
     ).rejects.toThrow('step "journeys" waits on "build", which is not an earlier step');
     expect(ran('beside')).toBe(false);
+  });
+
+  it('holds a yielding step at the lowest priority while the one it yields to runs, then lets it go', async () => {
+    const results = await runSteps(
+      [
+        { name: 'build', command: ['slow'] },
+        { name: 'check', command: ['priority'], yieldsTo: 'build' },
+      ],
+      root,
+      join(root, 'logs'),
+    );
+    expect(results.every((r) => r.ok)).toBe(true);
+    // Where Linux has no autogroups, the cores are shared by nice alone and there is nothing to see.
+    if (!existsSync('/proc/self/autogroup')) return;
+    const nice = (file: string) => readFileSync(join(root, file), 'utf8').trim().split(' ').pop();
+    expect([nice('early'), nice('late')]).toEqual(['19', '0']);
   });
 });

@@ -2,17 +2,18 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { setSessionNice } from './sessionPriority';
+
 export interface Step {
   readonly name: string;
   /** A program of node_modules/.bin and its arguments. */
   readonly command: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
   /**
-   * How far below the runner's own priority the step runs (a `nice` increment, 0 when absent). Steps
-   * with no time limit (a type-check, a linter) go lowest, so that they take the cores the
-   * time-limited tests leave idle instead of slowing them towards their time-outs.
+   * A step on the run's longest path: while it runs, this one takes only what it leaves of the cores
+   * (its session at the lowest priority), then its equal share again.
    */
-  readonly niceness?: number;
+  readonly yieldsTo?: string;
   /**
    * The name of a step this one needs: it starts once that one has passed, and fails without running
    * when that one fails.
@@ -30,20 +31,7 @@ export interface StepResult {
 }
 
 const TAIL_LINES = 8;
-
-/**
- * Each step is a session of its own (for one signal to reach all it starts), and where Linux groups
- * the scheduling by session (autogroup, on by default on Debian) a nice value weighs only against the
- * session's own processes: each step would take an equal share of the cores whatever its nice. The
- * session's own nice value ranks it against the others. Raising it needs no privilege.
- */
-function lowerSession(pid: number, niceness: number): void {
-  try {
-    writeFileSync(`/proc/${pid}/autogroup`, String(niceness));
-  } catch {
-    // no autogroups here (or the step is already gone): `nice` alone ranks the steps
-  }
-}
+const LOWEST = 19;
 
 const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
@@ -60,6 +48,8 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
     if (names.has(step.name)) throw new Error(`two steps are named "${step.name}"`);
     if (step.after !== undefined && !names.has(step.after))
       throw new Error(`step "${step.name}" waits on "${step.after}", which is not an earlier step`);
+    if (step.yieldsTo !== undefined && !steps.some((other) => other.name === step.yieldsTo))
+      throw new Error(`step "${step.name}" yields to "${step.yieldsTo}", which is not a step`);
     names.add(step.name);
   }
   mkdirSync(logDir, { recursive: true });
@@ -83,6 +73,19 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
   const started = Date.now();
   const since = () => (Date.now() - started) / 1000;
 
+  // Sessions held at the lowest priority until the step they yield to ends.
+  const ended = new Set<string>();
+  const yielding = new Map<string, number[]>();
+  const yieldTo = (name: string, pid: number) => {
+    yielding.set(name, [...(yielding.get(name) ?? []), pid]);
+    void setSessionNice(pid, LOWEST);
+  };
+  const stepEnded = (name: string) => {
+    ended.add(name);
+    for (const pid of yielding.get(name) ?? []) if (running.has(pid)) void setSessionNice(pid, 0);
+    yielding.delete(name);
+  };
+
   const finish = (result: StepResult) => {
     writeFileSync(join(logDir, `${slug(result.name)}.log`), result.output);
     report(result, logDir);
@@ -94,11 +97,7 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
       const [program, ...args] = step.command;
       const bin = join(root, 'node_modules', '.bin', program!);
       const startedAt = since();
-      // `nice` rather than os.setPriority: it holds for every thread and child the step starts.
-      const [file, argv] = step.niceness
-        ? ['nice', ['-n', String(step.niceness), bin, ...args]]
-        : [bin, args];
-      const child = spawn(file, argv, {
+      const child = spawn(bin, args, {
         cwd: root,
         env: { ...process.env, ...colour, ...step.env },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -106,13 +105,14 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
       });
       if (child.pid !== undefined) {
         running.add(child.pid);
-        if (step.niceness) lowerSession(child.pid, step.niceness);
+        if (step.yieldsTo !== undefined && !ended.has(step.yieldsTo)) yieldTo(step.yieldsTo, child.pid);
       }
       const chunks: Buffer[] = [];
       child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
       child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
       const end = (ok: boolean, extra = '') => {
         if (child.pid !== undefined) running.delete(child.pid);
+        stepEnded(step.name);
         const output = Buffer.concat(chunks).toString() + extra;
         resolve(finish({ name: step.name, ok, startedAt, seconds: since() - startedAt, output }));
       };
