@@ -36,7 +36,7 @@ const LOWEST = 19;
 const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
 /**
- * Runs every step at once, but for those that wait on another, each in its own process group with its
+ * Runs every step at once, but for those that wait on another, each in a session of its own with its
  * output kept apart, and prints each step's block as it ends: all of a failed step's output, the last
  * lines of a passed one. Every step runs to its end whatever the others do, so one run reports every
  * failure. Full logs go to `logDir`.
@@ -87,6 +87,7 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
   };
 
   const finish = (result: StepResult) => {
+    stepEnded(result.name);
     writeFileSync(join(logDir, `${slug(result.name)}.log`), result.output);
     report(result, logDir);
     return result;
@@ -112,7 +113,6 @@ export async function runSteps(steps: readonly Step[], root: string, logDir: str
       child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
       const end = (ok: boolean, extra = '') => {
         if (child.pid !== undefined) running.delete(child.pid);
-        stepEnded(step.name);
         const output = Buffer.concat(chunks).toString() + extra;
         resolve(finish({ name: step.name, ok, startedAt, seconds: since() - startedAt, output }));
       };
