@@ -87,7 +87,10 @@ export async function buildWeb(env: Record<string, string> = {}): Promise<void> 
 }
 
 if (require.main === module) {
-  buildWeb().catch((error: unknown) => {
+  // `--if-stale`: keep a build made from the sources as they are (npm test's step, before the journeys).
+  const fresh = process.argv.includes('--if-stale') && !webBuildIsStale();
+  if (fresh) console.log(`web build up to date: ${relative(ROOT, WEB_ROOT)}`);
+  (fresh ? Promise.resolve() : buildWeb()).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

@@ -3,12 +3,18 @@ import { join } from 'node:path';
 import { ROOT, cacheDir } from './check/inputHash';
 import { type Step, runSteps } from './check/runSteps';
 
-// The whole check. The steps do not depend on each other, so they run at once; each cache below is
-// keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file contents),
-// and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks everything.
+// The whole check. The steps run at once but for the browser tests, which wait for the web build; each
+// cache below is keyed by what it was built from (TypeScript's build info, ESLint's and Prettier's file
+// contents), and lives under node_modules/.cache, so a fresh clone or `npm ci` starts cold and checks
+// everything.
 
-/** A check with no time limit of its own: it runs in the background of the tests (see `Step`). */
-const check = (name: string, ...command: string[]): Step => ({ name, command, niceness: 10 });
+const WEB_BUILD = 'web build';
+
+/**
+ * A check: it runs beside the tests at an equal share of the cores (see `Step`), but yields them to
+ * the web build, which the browser tests wait for.
+ */
+const check = (name: string, ...command: string[]): Step => ({ name, command, yieldsTo: WEB_BUILD });
 
 const typeCheck = (name: string): Step =>
   check(
@@ -23,13 +29,15 @@ const typeCheck = (name: string): Step =>
   );
 
 const steps: Step[] = [
-  // The unit tests have the tightest limits on CPU-bound work (5 s for an image encoding, a service
-  // started per test); beside the browser tests, a worker per core starved them past those limits on
-  // a loaded machine, so they take half the cores and the first claim on them.
+  // The unit tests take a worker per two cores: beside the browser tests, a worker per core starved
+  // them past their time limits on a loaded machine. They keep their share while the web build runs.
   { name: 'jest', command: ['jest', '--ci', '--maxWorkers=50%'] },
-  // The longest step: it builds the web app, then drives Chromium, whose journeys wait up to 30 s for
-  // a page and mostly idle; a little below the unit tests, well above the untimed checks.
-  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'], niceness: 4 },
+  // The web build and then the journeys are the longest path through a cold run: the build starts at
+  // once, and everything but the unit tests gives way to it, which takes it from over a minute to
+  // about half that on 8 cores. Behind it the sessions share alike: held back any longer, the checks
+  // trailed the journeys, and starved, the journeys' pages took longer to answer.
+  { name: WEB_BUILD, command: ['tsx', 'scripts/buildWeb.ts', '--if-stale'] },
+  { name: 'browser tests', command: ['jest', '-c', 'e2e/jest.config.js', '--ci'], after: WEB_BUILD },
   check('lint', 'tsx', 'scripts/lint.ts'),
   check('android: Hermes bundle and start-up', 'tsx', 'scripts/android/androidBundle.ts'),
   check('android: Kotlin cores', 'tsx', 'scripts/android/kotlinTests.ts'),
