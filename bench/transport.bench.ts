@@ -49,6 +49,7 @@ function pairedRatio(t: Record<string, Timing>): number {
   const bare = t['bare']!.samples;
   return median(t['pipeline']!.samples.map((ms, i) => ms / bare[i]!));
 }
+
 const SAME_HEADERS = { accept: 'application/json', 'x-meet-platform': 'android', 'x-meet-build': '120' };
 const UPLOAD_HEADERS = { ...SAME_HEADERS, 'content-type': 'application/octet-stream' };
 
