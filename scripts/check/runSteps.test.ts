@@ -14,12 +14,20 @@ describe('runSteps', () => {
     mkdirSync(bin, { recursive: true });
     // A program that notes it ran under its first argument's name, then exits with the second.
     writeFileSync(join(bin, 'step'), '#!/bin/sh\ntouch "$1.ran"\nsleep 0.2\nexit "$2"\n');
-    // One that notes its session's priority as it starts and a second later.
+    // One that notes its session's priority once it reads 19, lets the build end, then notes it once
+    // it reads 0 again; each wait gives up after 10 s, so that a priority never set is noted as it is.
+    const until = (test: string) =>
+      `i=0; while [ $i -lt 100 ] && ! ${test}; do sleep 0.1; i=$((i+1)); done\n`;
     writeFileSync(
       join(bin, 'priority'),
-      '#!/bin/sh\nsleep 0.3\ncat /proc/self/autogroup > early\nsleep 1\ncat /proc/self/autogroup > late\n',
+      '#!/bin/sh\n' +
+        until("grep -q ' 19$' /proc/self/autogroup") +
+        'cat /proc/self/autogroup > early\ntouch seen\n' +
+        until("grep -q ' 0$' /proc/self/autogroup") +
+        'cat /proc/self/autogroup > late\n',
     );
-    writeFileSync(join(bin, 'slow'), '#!/bin/sh\nsleep 0.6\n');
+    // The build it yields to runs until the check has noted its priority.
+    writeFileSync(join(bin, 'slow'), '#!/bin/sh\n' + until('[ -e seen ]'));
     for (const name of ['step', 'priority', 'slow']) chmodSync(join(bin, name), 0o755);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
