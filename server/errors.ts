@@ -34,6 +34,16 @@ export function fail(status: number, code: string, message: string, extra?: Reco
   throw new ServiceError(status, code, message, extra);
 }
 
+/** The refusal of an ended room, with why it ended when known (an optional field older apps ignore). */
+export function meetingEnded(endReason: string | null | undefined): ServiceError {
+  return new ServiceError(
+    410,
+    'MEETING_ENDED',
+    '会议已结束',
+    endReason === undefined ? {} : { endReason: endReason ?? 'ended' },
+  );
+}
+
 const SESSION_END_TEXT: Record<SessionEndCode, [number, string]> = {
   user_session_invalid: [401, 'Account session is invalid'],
   user_session_revoked: [401, 'Account session has ended'],

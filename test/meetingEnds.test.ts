@@ -69,7 +69,7 @@ describe('meetings that end by themselves', () => {
     expect((await local.api('GET', 'api', `rooms/by-number/${meeting.room.number}`)).status).toBe(404);
     const join = await joinRequest(local, meeting.room);
     expect(join.status).toBe(410);
-    expect(join.json).toMatchObject({ code: 'MEETING_ENDED' });
+    expect(join.json).toMatchObject({ code: 'MEETING_ENDED', endReason: 'no_participants_timeout' });
   });
 
   it('ends a room with "host_absent" once its host is gone for the policy time, and every member request says so', async () => {
@@ -89,10 +89,12 @@ describe('meetings that end by themselves', () => {
     expect(roster.json).toEqual({ participants: [] });
     for (const [name, request] of memberRequests(local, meeting, stays)) {
       const answer = await request();
-      expect({ name, status: answer.status, code: answer.json?.code }).toEqual({
+      // Why it ended comes with the refusal: a request may learn of the end before any snapshot.
+      expect({ name, status: answer.status, ...answer.json }).toMatchObject({
         name,
         status: 410,
         code: 'MEETING_ENDED',
+        endReason: 'host_absent',
       });
     }
     expect((await leave(local, stays)).status).toBe(204);

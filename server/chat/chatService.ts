@@ -1,6 +1,6 @@
 import { randomHex } from '../auth';
 import type { ChatMessageRow, ChatMessageType, ImageUse, StoredImage, Store } from '../db';
-import { ServiceError, fail } from '../errors';
+import { ServiceError, fail, meetingEnded } from '../errors';
 import type { ResolvedOptions } from '../options';
 import type { RateLimiter } from '../rateLimit';
 import { type JsonBody, hasLoneSurrogate, unreadable } from '../validate';
@@ -202,7 +202,8 @@ export class ChatService {
       if (type === 'text') this.countSend(context);
       // The request was checked when it arrived; an image upload may have taken a while since.
       const roomId = principal.room.roomId;
-      if (this.store.rooms.endedAt(roomId) !== null) fail(410, 'MEETING_ENDED', '会议已结束');
+      const room = this.store.rooms.get(roomId);
+      if (!room || room.endedAt !== null) throw meetingEnded(room?.endReason);
       const conversation = this.store.conversations.forRoom(roomId)!;
       if (conversation.purgedAt !== null || conversation.expiresAt <= this.now()) throw chatExpired();
       const imageBytes = content.image ? content.image.size + content.image.thumbnailSize : undefined;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { bearer, expiryMs, signToken, verifyToken } from '../auth';
 import type { AccountService, SigningKeys } from '../auth';
 import type { MemberRole, MemberRow, RoomRow, Store } from '../db';
-import { ServiceError } from '../errors';
+import { ServiceError, meetingEnded } from '../errors';
 import type { ResolvedOptions } from '../options';
 import { type RtcRoute, rtcCredential } from '../rtc/credential';
 import type { RtcTokens } from '../rtc/rtcTokens';
@@ -153,7 +153,7 @@ export class MemberTokens {
       }
       if (member.leftAt !== null) throw invalid('The member has left the meeting');
       if (room.endedAt !== null && !check.allowEnded) {
-        throw new ServiceError(410, 'MEETING_ENDED', '会议已结束');
+        throw meetingEnded(room.endReason);
       }
       this.presence.heard(member.identity);
     }

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { AccountPrincipal } from '../auth';
 import { randomHex, randomToken } from '../auth';
 import type { RoomRow, Store } from '../db';
-import { ServiceError, fail } from '../errors';
+import { ServiceError, fail, meetingEnded } from '../errors';
 import type { ServiceEvents } from '../events';
 import type { ResolvedOptions, RtcProvider } from '../options';
 
@@ -46,7 +46,7 @@ export class RoomService {
   running(roomId: string): RoomRow {
     const room = ROOM_ID_PATTERN.test(roomId) ? this.store.rooms.get(roomId) : undefined;
     if (!room) throw roomNotFound();
-    if (room.endedAt !== null) fail(410, 'MEETING_ENDED', '会议已结束');
+    if (room.endedAt !== null) throw meetingEnded(room.endReason);
     return room;
   }
 

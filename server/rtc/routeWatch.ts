@@ -1,5 +1,5 @@
 import type { Store } from '../db';
-import { ServiceError } from '../errors';
+import { ServiceError, meetingEnded } from '../errors';
 import type { ServiceEvents } from '../events';
 import type { MemberPrincipal, MemberTokens } from '../meetings';
 import type { ResolvedOptions } from '../options';
@@ -110,7 +110,7 @@ export class RouteWatch {
   private state(principal: MemberPrincipal): RouteState {
     const roomId = principal.room.roomId;
     const room = this.store.rooms.get(roomId);
-    if (!room || room.endedAt !== null) throw new ServiceError(410, 'MEETING_ENDED', '会议已结束');
+    if (!room || room.endedAt !== null) throw meetingEnded(room?.endReason);
     const member = this.store.members.get(principal.member.identity);
     if (member?.kickedAt != null) {
       throw new ServiceError(403, 'PARTICIPANT_KICKED', 'You were removed from this meeting');

@@ -57,6 +57,11 @@ describe('the router', () => {
     ['host_absent', { endDate: 1_800_000_000_000, endReason: 'host_absent' }, '主持人已离开，会议已结束'],
     ['an end without reason', { endDate: 1_800_000_000_000, endReason: undefined }, '会议已结束'],
     ['410 MEETING_ENDED', new MeetApiException(410, 'MEETING_ENDED', 'gone'), '会议已结束'],
+    [
+      '410 MEETING_ENDED with its reason',
+      new MeetApiException(410, 'MEETING_ENDED', 'gone', { code: 'MEETING_ENDED', endReason: 'host_absent' }),
+      '主持人已离开，会议已结束',
+    ],
   ])('says why when the media ends because the meeting ended (%s)', async (_label, end, text) => {
     await connected();
     if (end instanceof MeetApiException) h.api.meetingSnapshot.mockRejectedValue(end);

@@ -10,7 +10,11 @@ export function losesAccess(error: unknown): error is MeetApiException {
 
 export function accessLostText(error: MeetApiException): string {
   if (error.code === 'PARTICIPANT_KICKED') return KICKED_TEXT;
-  if (error.code === 'MEETING_ENDED') return ENDED_TEXT;
+  // The service may say why; an answer without a reason keeps the plain text.
+  if (error.code === 'MEETING_ENDED') {
+    const reason = error.body?.['endReason'];
+    return endedMeetingText(typeof reason === 'string' ? reason : undefined);
+  }
   return `参会访问已失效：${failureText(error)}`;
 }
 
