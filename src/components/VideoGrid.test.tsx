@@ -135,8 +135,14 @@ describe('VideoGrid', () => {
       'video-tile-a',
     ]);
     expect(h.current().focused).toBeUndefined();
-    // A share already seen does not take the stage again when the media changes.
+    // A share already seen does not take the stage again when the media changes, nor when its own
+    // picture pauses and comes back.
     act(() => h.current().remoteJoined('a', { video: false }));
+    await settleScreen(2);
+    expect(h.current().focused).toBeUndefined();
+    act(() => h.current().remoteJoined('b', { screen: true, video: false }));
+    await settleScreen(2);
+    act(() => h.current().remoteJoined('b', { screen: true, video: true }));
     await settleScreen(2);
     expect(h.current().focused).toBeUndefined();
   });

@@ -117,18 +117,23 @@ export function VideoGrid(props: VideoGridProps) {
     if (lost) setExpanded(undefined);
   }, [lost, setExpanded]);
 
-  // Someone starts sharing their screen: it takes the stage ("还原" goes back to the grid).
-  const sharing = list
-    .filter(({ tile }) => tile.screen && !tile.local && tile.video)
+  // Someone starts sharing their screen: it takes the stage ("还原" goes back to the grid). A share
+  // is remembered while its tile stays, so that its picture pausing and coming back (a stalled
+  // track) does not take the stage again from whoever went back to the grid.
+  const others = list.filter(({ tile }) => tile.screen && !tile.local);
+  const screens = others.map(({ tile }) => tile.id).join('\n');
+  const sharing = others
+    .filter(({ tile }) => tile.video)
     .map(({ tile }) => tile.id)
     .join('\n');
   const sharedBefore = useRef<ReadonlySet<string>>(new Set());
   useEffect(() => {
+    const present = new Set(screens.split('\n'));
     const ids = sharing === '' ? [] : sharing.split('\n');
     const started = ids.find((id) => !sharedBefore.current.has(id));
-    sharedBefore.current = new Set(ids);
+    sharedBefore.current = new Set([...[...sharedBefore.current].filter((id) => present.has(id)), ...ids]);
     if (started !== undefined) setExpanded(started);
-  }, [sharing, setExpanded]);
+  }, [screens, sharing, setExpanded]);
 
   // A new or reconnected adapter learns the user's focus.
   const lastConnection = useRef(router.connection);
