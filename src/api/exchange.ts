@@ -1,5 +1,6 @@
 import type { HttpClient, HttpClientRequest, HttpClientResponse } from '@/platform/http/types';
 
+import { concatBytes } from '@/lib';
 import { HttpTimeoutError } from '@/platform/http/types';
 
 import { lowerCaseName } from './headerNames';
@@ -156,7 +157,7 @@ export class Exchange {
         Object.freeze({
           status: response.status,
           headers: Object.freeze(responseHeaders),
-          body: concat(chunks, received),
+          body: concatBytes(chunks),
         }),
       );
     } catch (error) {
@@ -192,15 +193,4 @@ function joinHeaders(pairs: readonly (readonly [string, string])[]): Record<stri
     headers[name] = earlier === undefined ? pair[1] : `${earlier}, ${pair[1]}`;
   }
   return headers;
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }

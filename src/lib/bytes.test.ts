@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { base64UrlDecode, base64UrlEncode } from './base64url';
+import { concatBytes } from './bytes';
 import { FormatError } from './errors';
 import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from './utf8';
 
@@ -59,5 +60,22 @@ describe('base64url', () => {
         expect(base64UrlDecode(base64UrlEncode(bytes))).toEqual(bytes);
       }),
     );
+  });
+});
+
+describe('concatBytes', () => {
+  const whole = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+  it.each([
+    ['nothing', [], []],
+    ['one part', [whole.subarray(1, 3)], [2, 3]],
+    ['consecutive views of one buffer', [whole.subarray(0, 2), whole.subarray(2, 5)], [1, 2, 3, 4, 5]],
+    ['views with a gap', [whole.subarray(0, 2), whole.subarray(3, 5)], [1, 2, 4, 5]],
+    ['parts of two buffers', [Uint8Array.from([9]), whole.subarray(0, 2)], [9, 1, 2]],
+  ])('joins %s', (_label, parts, bytes) => {
+    expect([...concatBytes(parts)]).toEqual(bytes);
+  });
+
+  it('copies nothing for consecutive views of one buffer', () => {
+    expect(concatBytes([whole.subarray(0, 2), whole.subarray(2)]).buffer).toBe(whole.buffer);
   });
 });

@@ -1,4 +1,5 @@
 export { base64UrlDecode, base64UrlEncode } from './base64url';
+export { concatBytes } from './bytes';
 export {
   ChangeNotifier,
   ValueNotifier,

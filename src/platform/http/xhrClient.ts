@@ -1,4 +1,4 @@
-import { Deferred } from '@/lib';
+import { Deferred, concatBytes } from '@/lib';
 
 import type { HttpClient, HttpClientFactory, HttpClientRequest, HttpClientResponse } from './types';
 
@@ -87,7 +87,7 @@ class XhrRequest implements HttpClientRequest {
       };
       xhr.onerror = () => this.#settle(new Error('network error'));
       xhr.onabort = () => this.#settle(this.#failure ?? new Error('aborted'));
-      xhr.send(this.#slices.length ? concat(this.#slices) : null);
+      xhr.send(this.#slices.length ? concatBytes(this.#slices) : null);
     });
   }
 
@@ -132,30 +132,4 @@ function parseHeaders(text: string): [string, string][] {
     if (colon > 0) pairs.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
   }
   return pairs;
-}
-
-/** The slices as one body; consecutive views of one buffer (as the transport writes them) are not copied. */
-function concat(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const whole = contiguous(slices);
-  if (whole) return whole;
-  const total = slices.reduce((n, s) => n + s.byteLength, 0);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const slice of slices) {
-    out.set(slice, offset);
-    offset += slice.byteLength;
-  }
-  return out;
-}
-
-function contiguous(slices: readonly Uint8Array[]): Uint8Array<ArrayBuffer> | undefined {
-  const first = slices[0]!;
-  const buffer = first.buffer;
-  if (!(buffer instanceof ArrayBuffer)) return undefined;
-  let end = first.byteOffset;
-  for (const slice of slices) {
-    if (slice.buffer !== buffer || slice.byteOffset !== end) return undefined;
-    end += slice.byteLength;
-  }
-  return new Uint8Array(buffer, first.byteOffset, end - first.byteOffset);
 }
