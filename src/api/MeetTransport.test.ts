@@ -206,10 +206,10 @@ describe('IoMeetTransport', () => {
       void long.then(() => settled.push('long'));
       void short.then(() => settled.push('short'));
       void middle.then(() => settled.push('middle'));
-      await new Promise((r) => setTimeout(r, 20));
 
+      // A time-out settles through promises alone: once they have run, nothing came early.
       clock.advance(999);
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setImmediate(r));
       expect(settled).toEqual([]);
       clock.advance(1);
       expect(await short).toBe('REQUEST_TIMEOUT');
